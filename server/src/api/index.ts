@@ -1,0 +1,12 @@
+// Every controller's routes.
+import type { FastifyInstance } from 'fastify'
+import type { Context } from '../context.js'
+import { loginRoutes } from './login.js'
+import { personRoutes } from './person.js'
+import { errorRoutes } from './error.js'
+
+export function registerApi(app: FastifyInstance, ctx: Context): void {
+  loginRoutes(app, ctx)
+  personRoutes(app, ctx)
+  errorRoutes(app, ctx)
+}

@@ -1,0 +1,65 @@
+// The personal centre's changes: phone number, password and head picture.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { endpoints } from '@veruzuzara/contract'
+import type { Context } from '../context.js'
+import { route } from '../http/route.js'
+import { envelope, ok, Refused } from '../http/envelope.js'
+import { authenticate } from '../http/auth.js'
+import { sniffType } from '../services/storage.js'
+import * as accounts from '../domain/accounts/accounts.js'
+
+/** Reads a multipart upload: its text fields and the one file of `field`, within the size limit. */
+export async function readUpload(
+  req: FastifyRequest,
+  field: string,
+  maxBytes: number,
+): Promise<{ fields: Record<string, string>; file: Buffer | null }> {
+  if (!req.isMultipart()) throw new Refused('请以 multipart/form-data 上传文件')
+  const fields: Record<string, string> = {}
+  let file: Buffer | null = null
+  for await (const part of req.parts({ limits: { fileSize: maxBytes, files: 1, fields: 20 } })) {
+    if (part.type === 'file') {
+      const bytes = await part.toBuffer()
+      if (part.file.truncated) throw new Refused(`文件不能超过 ${Math.floor(maxBytes / 1024 / 1024)}MB`)
+      if (part.fieldname === field) file = bytes
+    } else {
+      fields[part.fieldname] = String(part.value)
+    }
+  }
+  return { fields, file }
+}
+
+export function personRoutes(app: FastifyInstance, ctx: Context): void {
+  route(app, ctx, endpoints['Person/sendMsg'], async ({ params, me }) => {
+    await accounts.sendBindCode(ctx, me, params.Mobl)
+    return ok('', '短信发送成功，请注意查收')
+  })
+
+  route(app, ctx, endpoints['Person/editPhone'], async ({ params, me }) => {
+    await accounts.changePhone(ctx, me, params)
+    return ok('', '更改手机号成功，请您重新登录')
+  })
+
+  route(app, ctx, endpoints['Person/editPwd'], async ({ params, me }) => {
+    await accounts.changePassword(ctx, me, params)
+    return ok('', '密码重置成功，请您重新登录')
+  })
+
+  const head = endpoints['Person/editHeadImg']
+  const headUpload = async (req: FastifyRequest) => {
+    const { fields, file } = await readUpload(req, head.upload!.field, ctx.config.uploadMaxBytes)
+    const me = await authenticate(ctx, fields)
+    if (!file || file.length === 0) throw new Refused('请选择要上传的图片')
+    const mime = sniffType(file)
+    if (!mime || !head.upload!.types.includes(mime)) throw new Refused('只能上传 JPG、PNG、GIF 或 WebP 图片')
+    const saved = await ctx.storage.save(file, mime)
+    await ctx.db
+      .insertInto('uploads')
+      .values({ name: saved.name, user_id: me.userId, mime, size: file.length, created_at: ctx.now() })
+      .execute()
+    const address = `${ctx.config.publicUrl}/uploads/${saved.name}`
+    await accounts.setHeadPicture(ctx, me, address)
+    return envelope(200, '上传成功', address)
+  }
+  app.post(`/api/${head.path}`, headUpload)
+}

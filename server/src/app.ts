@@ -1,0 +1,139 @@
+// buildServer(config): the Fastify instance with its plugins and routes. The
+// tests build it too, each on a database of its own.
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import Fastify, { type FastifyInstance } from 'fastify'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
+import fastifyStatic from '@fastify/static'
+import type { Config } from './config.js'
+import type { Context } from './context.js'
+import { openDatabase, type Db } from './db/index.js'
+import { envelope, Refused, TokenInvalid } from './http/envelope.js'
+import { loggerOptions } from './http/logging.js'
+import { loadSecrets } from './services/secrets.js'
+import { createSmsSender, type SmsSender } from './services/sms.js'
+import { createPushSender } from './services/push.js'
+import { createLocalStorage } from './services/storage.js'
+import { registerApi } from './api/index.js'
+
+export interface BuildOptions {
+  /** PostgreSQL schema (tests run each file in a schema of its own). */
+  schema?: string
+  sms?: SmsSender
+  now?: () => number
+  /** Where the log lines go (standard output by default). */
+  logStream?: NodeJS.WritableStream
+}
+
+export interface Server {
+  app: FastifyInstance
+  ctx: Context
+  db: Db
+  close(): Promise<void>
+}
+
+export async function buildServer(config: Config, options: BuildOptions = {}): Promise<Server> {
+  const db = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, schema: options.schema })
+  const secrets = await loadSecrets(db.db, config)
+
+  const app = Fastify({
+    logger: { ...loggerOptions(config.logLevel), ...(options.logStream ? { stream: options.logStream } : {}) },
+    genReqId: () => crypto.randomUUID(),
+    trustProxy: true,
+    bodyLimit: 1024 * 1024,
+  })
+
+  const ctx: Context = {
+    db: db.db,
+    dialect: db.dialect,
+    config,
+    pepper: secrets.tokenPepper,
+    sms: options.sms ?? createSmsSender(config.smsSender),
+    push: createPushSender(db.db, app.log, {
+      publicKey: secrets.vapidPublicKey,
+      privateKey: secrets.vapidPrivateKey,
+      subject: config.vapidSubject,
+    }),
+    storage: createLocalStorage(path.join(config.dataDir, 'uploads')),
+    log: app.log,
+    now: options.now ?? Date.now,
+  }
+
+  await app.register(formbody)
+  await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes } })
+  await app.register(rateLimit, { global: false })
+
+  app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+    if (err instanceof Refused) return reply.code(200).send(envelope(203, err.message, ''))
+    if (err instanceof TokenInvalid) return reply.code(200).send(envelope(201, err.message, ''))
+    const status = (err as { statusCode?: number }).statusCode ?? 500
+    if (status === 429) return reply.code(200).send(envelope(203, '操作过于频繁，请稍后再试', ''))
+    if (status >= 400 && status < 500) {
+      // Malformed requests (bad form body, too large): a refusal the app can show.
+      return reply.code(200).send(envelope(203, status === 413 ? '提交的内容过大' : '请求格式不正确', ''))
+    }
+    req.log.error({ err: { type: err.name, message: err.message, stack: err.stack } }, 'request failed')
+    return reply.code(500).send({ code: 500, msg: '服务器繁忙，稍后再试', data: '', requestId: req.id })
+  })
+
+  registerApi(app, ctx)
+
+  // Uploaded pictures: served as stored, never sniffed by the browser.
+  await app.register(fastifyStatic, {
+    root: ctx.storage.dir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    setHeaders: (res) => {
+      res.raw.setHeader('X-Content-Type-Options', 'nosniff')
+      res.raw.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
+    },
+  })
+  fs.mkdirSync(ctx.storage.dir, { recursive: true })
+
+  // The emoji location that the app and the shops' peers read.
+  const emojiDir = path.join(config.staticDir, 'emoji')
+  if (fs.existsSync(emojiDir)) {
+    await app.register(fastifyStatic, { root: emojiDir, prefix: '/biaoqing/', decorateReply: false })
+  }
+
+  // The agreement documents.
+  const docsDir = path.join(config.staticDir, '..', '..', 'documents')
+  if (fs.existsSync(docsDir)) {
+    await app.register(fastifyStatic, { root: docsDir, prefix: '/docs/', decorateReply: false })
+  }
+
+  // The built app, with a history fallback for addresses of its pages.
+  const index = path.join(config.appDist, 'index.html')
+  if (fs.existsSync(index)) {
+    await app.register(fastifyStatic, {
+      root: config.appDist,
+      prefix: '/',
+      setHeaders: (res, file) => {
+        const hashed = /\/assets\//.test(file)
+        res.raw.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+    app.setNotFoundHandler((req, reply) => {
+      const accept = req.headers.accept ?? ''
+      if (req.method === 'GET' && !req.url.startsWith('/api/') && accept.includes('text/html')) {
+        return reply.header('Cache-Control', 'no-cache').sendFile('index.html')
+      }
+      return reply.code(404).send({ code: 404, msg: '接口不存在', data: '' })
+    })
+  } else {
+    app.setNotFoundHandler((_req, reply) => reply.code(404).send({ code: 404, msg: '接口不存在', data: '' }))
+  }
+
+  return {
+    app,
+    ctx,
+    db,
+    async close() {
+      await app.close()
+      await db.destroy()
+    },
+  }
+}

@@ -1,0 +1,164 @@
+// Every setting of the server: its environment variable, its default and what it means.
+// The README's settings table is written from this list.
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+// Compiled code runs from server/dist/src; source from server/src.
+const root = path.basename(repoRoot) === 'server' ? path.resolve(repoRoot, '..') : repoRoot
+
+export interface Setting {
+  env: string
+  default: string
+  meaning: string
+}
+
+export const settings = {
+  port: { env: 'PORT', default: '8080', meaning: 'HTTP port of the server (app, API, uploads, realtime).' },
+  host: { env: 'HOST', default: '0.0.0.0', meaning: 'Address to listen on.' },
+  publicUrl: {
+    env: 'PUBLIC_URL',
+    default: '',
+    meaning:
+      'Public address of the server, used in the addresses of uploaded pictures. Empty: paths on the serving origin.',
+  },
+  dataDir: {
+    env: 'DATA_DIR',
+    default: path.join(root, 'data'),
+    meaning: 'Folder for the SQLite database, uploads and generated secrets.',
+  },
+  databaseUrl: {
+    env: 'DATABASE_URL',
+    default: '',
+    meaning: 'postgres://user:pass@host/db to use PostgreSQL; empty: SQLite in DATA_DIR/veruzuzara.db.',
+  },
+  redisUrl: {
+    env: 'REDIS_URL',
+    default: '',
+    meaning: 'redis://host:port to fan realtime messages out between server instances; empty: in-process.',
+  },
+  appDist: {
+    env: 'APP_DIST',
+    default: path.join(root, 'app/dist'),
+    meaning: 'Built app served at / (when it exists).',
+  },
+  staticDir: {
+    env: 'STATIC_DIR',
+    default: path.join(root, 'app/public/static'),
+    meaning: "The app's own pictures; the emoji pictures are served from its emoji/ folder at /biaoqing/.",
+  },
+  timeZone: { env: 'TIME_ZONE', default: 'Asia/Shanghai', meaning: 'Time zone of the times written on the wire.' },
+  seed: { env: 'SEED_DEMO', default: '1', meaning: '1: seed the demo data into an empty database at start; 0: never.' },
+  demoPassword: {
+    env: 'DEMO_PASSWORD',
+    default: 'Demo@2026',
+    meaning: 'Password of the demo accounts seeded at start.',
+  },
+  servicePhone: {
+    env: 'SERVICE_PHONE',
+    default: '400-820-8820',
+    meaning: 'Customer-service number that the app offers to call.',
+  },
+  tokenTtlDays: { env: 'TOKEN_TTL_DAYS', default: '30', meaning: 'Days a login token stays valid.' },
+  tokenPepper: {
+    env: 'TOKEN_PEPPER',
+    default: '',
+    meaning: 'Secret mixed into token and code hashes. Empty: generated into DATA_DIR/secrets.json on first start.',
+  },
+  smsSender: {
+    env: 'SMS_SENDER',
+    default: 'dev',
+    meaning: 'dev: SMS codes are printed on the console (last 4 digits of the number only).',
+  },
+  smsDailyCap: { env: 'SMS_DAILY_CAP', default: '10', meaning: 'SMS codes one number may receive per day.' },
+  loginRateMax: {
+    env: 'LOGIN_RATE_MAX',
+    default: '20',
+    meaning: 'Login-family requests (login, codes, recovery, identities) per address per minute.',
+  },
+  loginNumberRateMax: {
+    env: 'LOGIN_NUMBER_RATE_MAX',
+    default: '10',
+    meaning: 'Login and recovery attempts per mobile number per 10 minutes.',
+  },
+  errorReportRateMax: { env: 'ERROR_REPORT_RATE_MAX', default: '30', meaning: 'Error reports per address per minute.' },
+  uploadMaxBytes: { env: 'UPLOAD_MAX_BYTES', default: String(5 * 1024 * 1024), meaning: 'Largest accepted upload.' },
+  vapidPublicKey: {
+    env: 'VAPID_PUBLIC_KEY',
+    default: '',
+    meaning: 'Web Push key pair; empty: generated into DATA_DIR/secrets.json on first start.',
+  },
+  vapidPrivateKey: { env: 'VAPID_PRIVATE_KEY', default: '', meaning: 'Private half of the Web Push key pair.' },
+  vapidSubject: {
+    env: 'VAPID_SUBJECT',
+    default: 'mailto:ops@veruzuzara.example',
+    meaning: 'Contact of the push sender.',
+  },
+  logLevel: { env: 'LOG_LEVEL', default: 'info', meaning: 'pino log level (silent, error, warn, info, debug).' },
+} satisfies Record<string, Setting>
+
+export type SettingName = keyof typeof settings
+
+export interface Config {
+  port: number
+  host: string
+  publicUrl: string
+  dataDir: string
+  databaseUrl: string
+  redisUrl: string
+  appDist: string
+  staticDir: string
+  timeZone: string
+  seed: boolean
+  demoPassword: string
+  servicePhone: string
+  tokenTtlMs: number
+  tokenPepper: string
+  smsSender: string
+  smsDailyCap: number
+  loginRateMax: number
+  loginNumberRateMax: number
+  errorReportRateMax: number
+  uploadMaxBytes: number
+  vapidPublicKey: string
+  vapidPrivateKey: string
+  vapidSubject: string
+  logLevel: string
+}
+
+function intSetting(name: SettingName, text: string): number {
+  const n = Number(text)
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${settings[name].env} must be a whole number, got "${text}"`)
+  return n
+}
+
+/** Reads the settings from an environment (process.env by default); unknown values fail at start. */
+export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
+  const v = (name: SettingName): string => env[settings[name].env] ?? settings[name].default
+  return {
+    port: intSetting('port', v('port')),
+    host: v('host'),
+    publicUrl: v('publicUrl').replace(/\/+$/, ''),
+    dataDir: path.resolve(v('dataDir')),
+    databaseUrl: v('databaseUrl'),
+    redisUrl: v('redisUrl'),
+    appDist: path.resolve(v('appDist')),
+    staticDir: path.resolve(v('staticDir')),
+    timeZone: v('timeZone'),
+    seed: v('seed') !== '0',
+    demoPassword: v('demoPassword'),
+    servicePhone: v('servicePhone'),
+    tokenTtlMs: intSetting('tokenTtlDays', v('tokenTtlDays')) * 24 * 3600 * 1000,
+    tokenPepper: v('tokenPepper'),
+    smsSender: v('smsSender'),
+    smsDailyCap: intSetting('smsDailyCap', v('smsDailyCap')),
+    loginRateMax: intSetting('loginRateMax', v('loginRateMax')),
+    loginNumberRateMax: intSetting('loginNumberRateMax', v('loginNumberRateMax')),
+    errorReportRateMax: intSetting('errorReportRateMax', v('errorReportRateMax')),
+    uploadMaxBytes: intSetting('uploadMaxBytes', v('uploadMaxBytes')),
+    vapidPublicKey: v('vapidPublicKey'),
+    vapidPrivateKey: v('vapidPrivateKey'),
+    vapidSubject: v('vapidSubject'),
+    logLevel: v('logLevel'),
+  }
+}

@@ -1,0 +1,66 @@
+// The database: Kysely over better-sqlite3 (SQLite, WAL) by default, or pg when
+// DATABASE_URL is a postgres URL. One set of migrations serves both.
+import fs from 'node:fs'
+import path from 'node:path'
+import Database from 'better-sqlite3'
+import pg from 'pg'
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import type { DB } from './schema.js'
+import { migrateToLatest } from './migrations/index.js'
+
+export type Dialect = 'sqlite' | 'postgres'
+
+export interface Db {
+  db: Kysely<DB>
+  dialect: Dialect
+  destroy(): Promise<void>
+}
+
+// int8 (counts, sums, epoch milliseconds) as numbers: every value we store fits in 2^53.
+pg.types.setTypeParser(20, (v) => Number(v))
+// numeric sums come back as text; they are whole cents here.
+pg.types.setTypeParser(1700, (v) => Number(v))
+
+export interface DbOptions {
+  databaseUrl: string
+  dataDir: string
+  /** PostgreSQL schema to use (tests give each run its own). */
+  schema?: string
+}
+
+export async function openDatabase(opts: DbOptions): Promise<Db> {
+  let db: Kysely<DB>
+  let dialect: Dialect
+  if (/^postgres(ql)?:\/\//.test(opts.databaseUrl)) {
+    dialect = 'postgres'
+    const pool = new pg.Pool({
+      connectionString: opts.databaseUrl,
+      max: 10,
+      ...(opts.schema ? { options: `-c search_path=${opts.schema}` } : {}),
+    })
+    if (opts.schema) {
+      if (!/^[a-z_][a-z0-9_]*$/.test(opts.schema)) throw new Error('schema name must be a plain identifier')
+      const c = await pool.connect()
+      try {
+        await c.query(`CREATE SCHEMA IF NOT EXISTS ${opts.schema}`)
+      } finally {
+        c.release()
+      }
+    }
+    db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+  } else {
+    dialect = 'sqlite'
+    fs.mkdirSync(opts.dataDir, { recursive: true })
+    const file = opts.databaseUrl.startsWith('file:')
+      ? opts.databaseUrl.slice(5)
+      : path.join(opts.dataDir, 'veruzuzara.db')
+    const sqlite = new Database(file)
+    sqlite.pragma('journal_mode = WAL')
+    sqlite.pragma('synchronous = NORMAL')
+    sqlite.pragma('foreign_keys = ON')
+    sqlite.pragma('busy_timeout = 5000')
+    db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) })
+  }
+  await migrateToLatest(db as unknown as Kysely<unknown>, dialect)
+  return { db, dialect, destroy: () => db.destroy() }
+}

@@ -1,0 +1,99 @@
+// Table types. Times are epoch milliseconds; money is integer cents; flags are 0/1.
+import type { Generated } from 'kysely'
+
+export interface ProvidersTable {
+  id: Generated<number>
+  name: string
+  created_at: number
+}
+
+/** A person, known by the mobile number; may act for several providers. */
+export interface AccountsTable {
+  id: Generated<number>
+  mobile: string
+  pwd_hash: string
+  created_at: number
+  updated_at: number
+}
+
+/** One identity of an account: the user acting for one provider. */
+export interface UsersTable {
+  id: Generated<number>
+  account_id: number
+  provider_id: number
+  name: string
+  icon: string
+  invite_code: string
+  created_at: number
+}
+
+export interface TokensTable {
+  hash: string
+  user_id: number
+  account_id: number
+  created_at: number
+  expires_at: number
+}
+
+/** Lets the identity switch list and choose identities right after a login. */
+export interface SelectionTicketsTable {
+  hash: string
+  account_id: number
+  expires_at: number
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>
+  mobile: string
+  /** 'verify': login and password recovery; 'bind': the new number of a phone change. */
+  purpose: string
+  account_id: number | null
+  code_hash: string
+  tries: number
+  created_at: number
+  expires_at: number
+  used_at: number | null
+}
+
+export interface PushRegistrationsTable {
+  id: Generated<number>
+  user_id: number
+  push_hash: string
+  push_id: string
+  created_at: number
+}
+
+export interface ErrorReportsTable {
+  id: Generated<number>
+  method: string
+  msg: string
+  ip: string
+  created_at: number
+}
+
+export interface UploadsTable {
+  id: Generated<number>
+  name: string
+  user_id: number
+  mime: string
+  size: number
+  created_at: number
+}
+
+export interface ServerSecretsTable {
+  name: string
+  value: string
+}
+
+export interface DB {
+  providers: ProvidersTable
+  accounts: AccountsTable
+  users: UsersTable
+  tokens: TokensTable
+  selection_tickets: SelectionTicketsTable
+  sms_codes: SmsCodesTable
+  push_registrations: PushRegistrationsTable
+  error_reports: ErrorReportsTable
+  uploads: UploadsTable
+  server_secrets: ServerSecretsTable
+}

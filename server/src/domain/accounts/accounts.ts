@@ -1,0 +1,239 @@
+// Accounts and their identities: login, the identity switch, log-out, password
+// recovery and change, phone change, head picture and push registration.
+import crypto from 'node:crypto'
+import type { AccountRecord, Identity as IdentityRow } from '@veruzuzara/contract'
+import type { Context, Identity } from '../../context.js'
+import { Refused } from '../../http/envelope.js'
+import { hashPassword, keyedHash, verifyPassword } from './secrets.js'
+import { sendCode, useCode } from './sms-codes.js'
+import {
+  accountOfTicket,
+  consumeTicket,
+  identityOfToken,
+  issueSelectionTicket,
+  issueToken,
+  revokeAllTokens,
+  revokeToken,
+} from './tokens.js'
+
+export const NOT_REGISTERED = '该手机号尚未注册'
+const WRONG_LOGIN = '手机号或密码错误'
+
+async function accountByMobile(ctx: Context, mobile: string) {
+  return ctx.db.selectFrom('accounts').selectAll().where('mobile', '=', mobile).executeTakeFirst()
+}
+
+async function identitiesOf(ctx: Context, accountId: number) {
+  return ctx.db
+    .selectFrom('users')
+    .innerJoin('providers', 'providers.id', 'users.provider_id')
+    .select([
+      'users.id as userId',
+      'users.provider_id as providerId',
+      'providers.name as providerName',
+      'users.name',
+      'users.icon',
+      'users.invite_code as inviteCode',
+    ])
+    .where('users.account_id', '=', accountId)
+    .orderBy('users.id')
+    .execute()
+}
+
+/** The account record of one identity, with a fresh token. */
+async function recordWithNewToken(ctx: Context, accountId: number, userId: number): Promise<AccountRecord> {
+  const account = await ctx.db
+    .selectFrom('accounts')
+    .select('mobile')
+    .where('id', '=', accountId)
+    .executeTakeFirstOrThrow()
+  const u = (await identitiesOf(ctx, accountId)).find((i) => i.userId === userId)
+  if (!u) throw new Refused('身份不存在')
+  return {
+    Mobl_Num: account.mobile,
+    Provr_Id: u.providerId,
+    Token: await issueToken(ctx, userId, accountId),
+    Usr_Id: u.userId,
+    Usr_Nm: u.name,
+    Usr_Icon: u.icon,
+    Provr_Nm: u.providerName,
+    Invt_Cd: u.inviteCode,
+  }
+}
+
+export async function sendLoginCode(ctx: Context, mobile: string): Promise<void> {
+  const account = await accountByMobile(ctx, mobile)
+  if (!account) throw new Refused(NOT_REGISTERED)
+  await sendCode(ctx, mobile, 'verify', account.id)
+}
+
+export type LoginResult = { type: 1; info: AccountRecord } | { type: 2; info: { Ticket: string } }
+
+export async function login(
+  ctx: Context,
+  p: { Mobl_Num: string; Pwd?: string; Code?: string; Logon_Md: 'password' | 'code' },
+): Promise<LoginResult> {
+  const account = await accountByMobile(ctx, p.Mobl_Num)
+  if (p.Logon_Md === 'password') {
+    // The same answer and about the same time whether or not the number exists.
+    const ok = account ? await verifyPassword(p.Pwd ?? '', account.pwd_hash) : (await hashPassword('x'), false)
+    if (!account || !ok) throw new Refused(WRONG_LOGIN)
+  } else {
+    if (!account) throw new Refused(NOT_REGISTERED)
+    await useCode(ctx, p.Mobl_Num, 'verify', p.Code ?? '', account.id)
+  }
+  const ids = await identitiesOf(ctx, account.id)
+  if (ids.length === 0) throw new Refused('该账号未开通任何供应商身份')
+  if (ids.length === 1) return { type: 1, info: await recordWithNewToken(ctx, account.id, ids[0]!.userId) }
+  return { type: 2, info: { Ticket: await issueSelectionTicket(ctx, account.id) } }
+}
+
+/** The account that a selection proof (a ticket or a current token) stands for, checked against the number. */
+async function provenAccount(ctx: Context, mobile: string, proof: { Ticket?: string; Token?: string }) {
+  const account = await accountByMobile(ctx, mobile)
+  let ok = false
+  if (account && proof.Ticket) ok = (await accountOfTicket(ctx, proof.Ticket)) === account.id
+  if (account && !ok && proof.Token) ok = (await identityOfToken(ctx, proof.Token))?.accountId === account.id
+  if (!account || !ok) throw new Refused('身份验证已过期，请重新登录')
+  return account
+}
+
+export async function listIdentities(
+  ctx: Context,
+  p: { Mobl_Num: string; Ticket?: string; Token?: string },
+): Promise<IdentityRow[]> {
+  const account = await provenAccount(ctx, p.Mobl_Num, p)
+  return (await identitiesOf(ctx, account.id)).map((i) => ({
+    Provr_Id: i.providerId,
+    Provr_Nm: i.providerName,
+    Usr_Icon: i.icon,
+  }))
+}
+
+export async function chooseIdentity(
+  ctx: Context,
+  p: { Mobl_Num: string; Provr_Id: number; Ticket?: string; Token?: string },
+): Promise<AccountRecord> {
+  const account = await provenAccount(ctx, p.Mobl_Num, p)
+  const u = (await identitiesOf(ctx, account.id)).find((i) => i.providerId === p.Provr_Id)
+  if (!u) throw new Refused('身份不存在')
+  if (p.Ticket) await consumeTicket(ctx, p.Ticket)
+  return recordWithNewToken(ctx, account.id, u.userId)
+}
+
+export async function logout(ctx: Context, token: string | undefined): Promise<void> {
+  if (token) await revokeToken(ctx, token)
+}
+
+function checkNewPassword(newPwd: string, confirm: string, emptyMsg: string, differMsg: string): void {
+  if (!/\S/.test(newPwd)) throw new Refused(emptyMsg)
+  if (newPwd !== confirm) throw new Refused(differMsg)
+}
+
+export async function resetPassword(
+  ctx: Context,
+  p: { Mobl_Num: string; New_Pwd: string; Cfm_Pwd: string; Code: string },
+): Promise<void> {
+  checkNewPassword(p.New_Pwd, p.Cfm_Pwd, '密码不能为空', '您输入的密码不一致')
+  const account = await accountByMobile(ctx, p.Mobl_Num)
+  if (!account) throw new Refused(NOT_REGISTERED)
+  await useCode(ctx, p.Mobl_Num, 'verify', p.Code, account.id)
+  await ctx.db
+    .updateTable('accounts')
+    .set({ pwd_hash: await hashPassword(p.New_Pwd), updated_at: ctx.now() })
+    .where('id', '=', account.id)
+    .execute()
+  await revokeAllTokens(ctx, account.id)
+}
+
+export async function changePassword(
+  ctx: Context,
+  me: Identity,
+  p: { Orgnl_Pwd: string; New_Pwd: string; Cfm_Pwd: string },
+): Promise<void> {
+  if (!p.Orgnl_Pwd) throw new Refused('原密码不能为空')
+  checkNewPassword(p.New_Pwd, p.Cfm_Pwd, '新密码不能为空', '新密码和确认密码不一致')
+  const account = await ctx.db
+    .selectFrom('accounts')
+    .selectAll()
+    .where('id', '=', me.accountId)
+    .executeTakeFirstOrThrow()
+  if (!(await verifyPassword(p.Orgnl_Pwd, account.pwd_hash))) throw new Refused('原密码错误')
+  await ctx.db
+    .updateTable('accounts')
+    .set({ pwd_hash: await hashPassword(p.New_Pwd), updated_at: ctx.now() })
+    .where('id', '=', me.accountId)
+    .execute()
+  await revokeAllTokens(ctx, me.accountId)
+}
+
+export async function sendBindCode(ctx: Context, me: Identity, newMobile: string): Promise<void> {
+  if (newMobile === me.mobile) throw new Refused('新手机号不能与当前手机号相同')
+  if (await accountByMobile(ctx, newMobile)) throw new Refused('该手机号已被注册')
+  await sendCode(ctx, newMobile, 'bind', me.accountId)
+}
+
+export async function changePhone(
+  ctx: Context,
+  me: Identity,
+  p: { New_Mobl_Num: string; Code: string },
+): Promise<void> {
+  if (p.New_Mobl_Num === me.mobile) throw new Refused('新手机号不能与当前手机号相同')
+  if (await accountByMobile(ctx, p.New_Mobl_Num)) throw new Refused('该手机号已被注册')
+  await useCode(ctx, p.New_Mobl_Num, 'bind', p.Code, me.accountId)
+  try {
+    await ctx.db
+      .updateTable('accounts')
+      .set({ mobile: p.New_Mobl_Num, updated_at: ctx.now() })
+      .where('id', '=', me.accountId)
+      .execute()
+  } catch {
+    // The unique number: someone registered it between the check and the write.
+    throw new Refused('该手机号已被注册')
+  }
+  await revokeAllTokens(ctx, me.accountId)
+}
+
+export async function setHeadPicture(ctx: Context, me: Identity, address: string): Promise<void> {
+  await ctx.db.updateTable('users').set({ icon: address }).where('id', '=', me.userId).execute()
+}
+
+export async function registerPush(ctx: Context, me: Identity, p: { Push_id: string; Usr_Id: number }): Promise<void> {
+  if (p.Usr_Id !== me.userId) throw new Refused('用户不匹配')
+  const hash = crypto.createHash('sha256').update(p.Push_id).digest('hex')
+  await ctx.db
+    .insertInto('push_registrations')
+    .values({ user_id: me.userId, push_hash: hash, push_id: p.Push_id, created_at: ctx.now() })
+    .onConflict((oc) => oc.columns(['user_id', 'push_hash']).doNothing())
+    .execute()
+}
+
+/** Creates an account with its identities (the seed and the tests use it). */
+export async function createAccount(
+  ctx: Pick<Context, 'db' | 'now'>,
+  a: { mobile: string; password: string; identities: { providerId: number; name: string; icon?: string }[] },
+): Promise<{ accountId: number; userIds: number[] }> {
+  const now = ctx.now()
+  const { id: accountId } = await ctx.db
+    .insertInto('accounts')
+    .values({ mobile: a.mobile, pwd_hash: await hashPassword(a.password), created_at: now, updated_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const userIds: number[] = []
+  for (const i of a.identities) {
+    const { id } = await ctx.db
+      .insertInto('users')
+      .values({
+        account_id: accountId,
+        provider_id: i.providerId,
+        name: i.name,
+        icon: i.icon ?? '',
+        invite_code: keyedHash('invite', `${accountId}:${i.providerId}`).slice(0, 8).toUpperCase(),
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    userIds.push(id)
+  }
+  return { accountId, userIds }
+}

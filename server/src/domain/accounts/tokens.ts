@@ -1,0 +1,69 @@
+// Login tokens and selection tickets: random, stored as keyed hashes, with an expiry.
+import type { Context, Identity } from '../../context.js'
+import { keyedHash, randomToken } from './secrets.js'
+
+const TICKET_TTL_MS = 10 * 60 * 1000
+
+export async function issueToken(ctx: Context, userId: number, accountId: number): Promise<string> {
+  const token = randomToken()
+  const now = ctx.now()
+  await ctx.db
+    .insertInto('tokens')
+    .values({
+      hash: keyedHash(ctx.pepper, token),
+      user_id: userId,
+      account_id: accountId,
+      created_at: now,
+      expires_at: now + ctx.config.tokenTtlMs,
+    })
+    .execute()
+  return token
+}
+
+/** The identity a token belongs to, or null when it is unknown, expired or revoked. */
+export async function identityOfToken(ctx: Context, token: string): Promise<Identity | null> {
+  if (!token || token.length > 128) return null
+  const row = await ctx.db
+    .selectFrom('tokens')
+    .innerJoin('users', 'users.id', 'tokens.user_id')
+    .innerJoin('accounts', 'accounts.id', 'tokens.account_id')
+    .select(['users.id as userId', 'accounts.id as accountId', 'users.provider_id as providerId', 'accounts.mobile'])
+    .where('tokens.hash', '=', keyedHash(ctx.pepper, token))
+    .where('tokens.expires_at', '>', ctx.now())
+    .executeTakeFirst()
+  return row ?? null
+}
+
+export async function revokeToken(ctx: Context, token: string): Promise<void> {
+  await ctx.db.deleteFrom('tokens').where('hash', '=', keyedHash(ctx.pepper, token)).execute()
+}
+
+/** Ends every session of an account (password or phone change). */
+export async function revokeAllTokens(ctx: Context, accountId: number): Promise<void> {
+  await ctx.db.deleteFrom('tokens').where('account_id', '=', accountId).execute()
+  await ctx.db.deleteFrom('selection_tickets').where('account_id', '=', accountId).execute()
+}
+
+export async function issueSelectionTicket(ctx: Context, accountId: number): Promise<string> {
+  const ticket = randomToken()
+  await ctx.db
+    .insertInto('selection_tickets')
+    .values({ hash: keyedHash(ctx.pepper, ticket), account_id: accountId, expires_at: ctx.now() + TICKET_TTL_MS })
+    .execute()
+  return ticket
+}
+
+export async function accountOfTicket(ctx: Context, ticket: string): Promise<number | null> {
+  if (!ticket || ticket.length > 128) return null
+  const row = await ctx.db
+    .selectFrom('selection_tickets')
+    .select('account_id')
+    .where('hash', '=', keyedHash(ctx.pepper, ticket))
+    .where('expires_at', '>', ctx.now())
+    .executeTakeFirst()
+  return row?.account_id ?? null
+}
+
+export async function consumeTicket(ctx: Context, ticket: string): Promise<void> {
+  await ctx.db.deleteFrom('selection_tickets').where('hash', '=', keyedHash(ctx.pepper, ticket)).execute()
+}

@@ -1,0 +1,39 @@
+// Parameters: the query string and the form body merged, coerced from text to
+// the contract's types, then checked. A failure names the field.
+import { Kind, type TObject, type TSchema } from '@sinclair/typebox'
+import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler'
+import { Value } from '@sinclair/typebox/value'
+import { Refused } from './envelope.js'
+
+const compiled = new WeakMap<TObject, TypeCheck<TObject>>()
+
+function checker(schema: TObject): TypeCheck<TObject> {
+  let c = compiled.get(schema)
+  if (!c) {
+    c = TypeCompiler.Compile(schema)
+    compiled.set(schema, c)
+  }
+  return c
+}
+
+const acceptsText = (s: TSchema): boolean =>
+  s[Kind] === 'String' || s[Kind] === 'Literal' || (s[Kind] === 'Union' && (s.anyOf as TSchema[]).some(acceptsText))
+
+/** Takes only the schema's fields from the input; returns them typed or throws a Refused naming the field. */
+export function parseParams<T extends TObject>(schema: T, input: Record<string, unknown>): T['static'] {
+  const picked: Record<string, unknown> = {}
+  for (const [name, prop] of Object.entries(schema.properties as Record<string, TSchema>)) {
+    let v = input[name]
+    // A repeated form field arrives as an array: the last one wins.
+    if (Array.isArray(v) && prop[Kind] !== 'Array') v = v[v.length - 1]
+    // An empty text stands for "not given" for every field that is not text.
+    if (v === '' && !acceptsText(prop)) v = undefined
+    if (v !== undefined) picked[name] = v
+  }
+  const value = Value.Default(schema, Value.Convert(schema, picked)) as Record<string, unknown>
+  const check = checker(schema)
+  if (check.Check(value)) return value as T['static']
+  const first = check.Errors(value).First()
+  const field = first?.path.replace(/^\//, '').split('/')[0] || '参数'
+  throw new Refused(value[field] === undefined ? `缺少参数 ${field}` : `参数 ${field} 格式不正确`)
+}

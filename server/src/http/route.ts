@@ -1,0 +1,60 @@
+// Registers a contract endpoint on /api/{Controller}/{action} for POST (form
+// body) and GET (query): parameters are parsed, the token is checked when the
+// endpoint needs it, and the handler's result is written as the envelope.
+import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fastify'
+import type { Endpoint, DataOf, ParamsOf } from '@veruzuzara/contract'
+import type { Context, Identity } from '../context.js'
+import { envelope, isReply, type Reply } from './envelope.js'
+import { parseParams } from './params.js'
+import { authenticate } from './auth.js'
+
+export interface Call<E extends Endpoint> {
+  params: ParamsOf<E>
+  /** The caller; present on every endpoint that needs the token. */
+  me: Identity
+  /** The raw merged fields (query and body), for the calls that carry extras. */
+  fields: Record<string, unknown>
+  req: FastifyRequest
+  ctx: Context
+}
+
+export type Handler<E extends Endpoint> = (call: Call<E>) => Promise<DataOf<E> | Reply<DataOf<E>>>
+
+export interface RouteOptions {
+  rateLimit?: { max: number; timeWindow: number | string }
+}
+
+export function fieldsOf(req: FastifyRequest): Record<string, unknown> {
+  const q = (req.query ?? {}) as Record<string, unknown>
+  const b =
+    req.body && typeof req.body === 'object' && !Buffer.isBuffer(req.body) ? (req.body as Record<string, unknown>) : {}
+  return { ...q, ...b }
+}
+
+export function route<E extends Endpoint>(
+  app: FastifyInstance,
+  ctx: Context,
+  e: E,
+  handler: Handler<E>,
+  options: RouteOptions = {},
+): void {
+  const opts: RouteShorthandOptions = options.rateLimit ? { config: { rateLimit: options.rateLimit } } : {}
+  const run = async (req: FastifyRequest) => {
+    const fields = fieldsOf(req)
+    const me = e.token ? await authenticate(ctx, fields) : undefined
+    const params = parseParams(e.params, fields) as ParamsOf<E>
+    const result = await handler({
+      params,
+      get me(): Identity {
+        if (!me) throw new Error(`${e.path} has no caller: it is sent without token`)
+        return me
+      },
+      fields,
+      req,
+      ctx,
+    })
+    return isReply(result) ? envelope(200, result.msg, result.data) : envelope(200, '操作成功', result)
+  }
+  app.post(`/api/${e.path}`, opts, run)
+  app.get(`/api/${e.path}`, opts, run)
+}

@@ -1,0 +1,114 @@
+// Builds the real server on a database of its own: a fresh SQLite file, or a
+// fresh schema on TEST_DATABASE_URL's PostgreSQL. SMS codes are caught, not printed.
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { loadConfig, type Config } from '../src/config.js'
+import { buildServer, type Server } from '../src/app.js'
+import type { SmsSender } from '../src/services/sms.js'
+import { seedDemo } from '../src/db/seed/index.js'
+
+export const databases: ('sqlite' | 'postgres')[] = [
+  'sqlite',
+  ...(process.env.TEST_DATABASE_URL ? ['postgres' as const] : []),
+]
+
+export const DEMO_PASSWORD = 'Test@1234'
+
+export class CapturedSms implements SmsSender {
+  readonly sent: { mobile: string; code: string }[] = []
+  async send(mobile: string, code: string) {
+    this.sent.push({ mobile, code })
+  }
+  last(mobile: string): string {
+    const hit = [...this.sent].reverse().find((s) => s.mobile === mobile)
+    if (!hit) throw new Error(`no code was sent to ${mobile}`)
+    return hit.code
+  }
+}
+
+export interface TestServer extends Server {
+  sms: CapturedSms
+  clock: { now: number }
+  dataDir: string
+  /** POST form-encoded (or GET with the fields in the query); answers the parsed body. */
+  call(endpoint: string, fields?: Record<string, unknown>, method?: 'POST' | 'GET'): Promise<any>
+  /** Logs in with the password and answers the account record (first identity for several). */
+  loginAs(mobile: string, password?: string): Promise<Record<string, any>>
+}
+
+export function formBody(fields: Record<string, unknown>): string {
+  return new URLSearchParams(
+    Object.entries(fields)
+      .filter(([, v]) => v !== undefined)
+      .map(([k, v]) => [k, String(v)]),
+  ).toString()
+}
+
+export async function startTestServer(
+  kind: 'sqlite' | 'postgres' = 'sqlite',
+  env: Record<string, string> = {},
+  { seed = true, logStream }: { seed?: boolean; logStream?: NodeJS.WritableStream } = {},
+): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vz-test-'))
+  const config: Config = loadConfig({
+    DATA_DIR: dataDir,
+    DATABASE_URL: kind === 'postgres' ? process.env.TEST_DATABASE_URL! : '',
+    LOG_LEVEL: 'silent',
+    DEMO_PASSWORD,
+    APP_DIST: path.join(dataDir, 'no-app'),
+    ...env,
+  })
+  const sms = new CapturedSms()
+  const clock = { now: Date.UTC(2026, 11, 23, 2, 0, 0) }
+  const schema = kind === 'postgres' ? `t_${crypto.randomBytes(6).toString('hex')}` : undefined
+  const server = await buildServer(config, { sms, now: () => clock.now, schema, logStream })
+  if (seed) await seedDemo(server.ctx)
+  const call: TestServer['call'] = async (endpoint, fields = {}, method = 'POST') => {
+    const res =
+      method === 'POST'
+        ? await server.app.inject({
+            method,
+            url: `/api/${endpoint}`,
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            payload: formBody(fields),
+          })
+        : await server.app.inject({ method, url: `/api/${endpoint}?${formBody(fields)}` })
+    if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}: ${res.body}`)
+    return res.json()
+  }
+  return {
+    ...server,
+    sms,
+    clock,
+    dataDir,
+    call,
+    async loginAs(mobile, password = DEMO_PASSWORD) {
+      const r = await call('Login/login', { Mobl_Num: mobile, Pwd: password, Logon_Md: 'password' })
+      if (r.code !== 200) throw new Error(`login failed: ${r.msg}`)
+      if (r.data.type === 1) return r.data.info
+      const list = await call('Login/userList', { Mobl_Num: mobile, Ticket: r.data.info.Ticket })
+      const chosen = await call('Login/saveCache', {
+        Mobl_Num: mobile,
+        Provr_Id: list.data[0].Provr_Id,
+        Ticket: r.data.info.Ticket,
+      })
+      return chosen.data
+    },
+    async close() {
+      await server.close()
+      if (schema) {
+        const pg = await import('pg')
+        const c = new pg.default.Client({ connectionString: process.env.TEST_DATABASE_URL })
+        await c.connect()
+        await c.query(`DROP SCHEMA ${schema} CASCADE`)
+        await c.end()
+      }
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** Token, number and provider of an account record: the fields the request client adds to every call. */
+export const as = (rec: Record<string, any>) => ({ Mobl_Num: rec.Mobl_Num, Provr_Id: rec.Provr_Id, Token: rec.Token })
