@@ -22,10 +22,15 @@ export interface Context {
   now(): number
 }
 
-/** Who is calling: the identity that the token belongs to. */
+/** Who is calling on the back-office API: a provider's user, by the token. */
 export interface Identity {
   userId: number
   accountId: number
   providerId: number
   mobile: string
 }
+
+/** Who holds a token: a provider's user, or a shop's own account (the shops' app, chat peers). */
+export type TokenHolder =
+  | ({ kind: 'provider' } & Identity)
+  | { kind: 'shop'; userId: number; accountId: number; shopId: number; mobile: string }

@@ -20,7 +20,10 @@ export interface AccountsTable {
 export interface UsersTable {
   id: Generated<number>
   account_id: number
-  provider_id: number
+  /** The provider the user acts for; null for a shop's own account. */
+  provider_id: number | null
+  /** The shop of a shop's own account; null for a provider's user. */
+  shop_id: number | null
   name: string
   icon: string
   invite_code: string

@@ -24,12 +24,15 @@ export const accounts: MigrationFactory = (t) => ({
       .createTable('users')
       .addColumn('id', t.id, idColumn(t))
       .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id'))
-      .addColumn('provider_id', 'integer', (c) => c.notNull().references('providers.id'))
+      .addColumn('provider_id', 'integer', (c) => c.references('providers.id'))
+      // A shop's own account (the shops' app and chat peers): shop_id instead of provider_id.
+      .addColumn('shop_id', 'integer')
       .addColumn('name', 'text', (c) => c.notNull())
       .addColumn('icon', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('invite_code', 'text', (c) => c.notNull())
       .addColumn('created_at', 'bigint', (c) => c.notNull())
       .addUniqueConstraint('users_account_provider', ['account_id', 'provider_id'])
+      .addUniqueConstraint('users_account_shop', ['account_id', 'shop_id'])
       .execute()
     await db.schema
       .createTable('tokens')

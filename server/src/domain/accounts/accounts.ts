@@ -36,8 +36,10 @@ async function identitiesOf(ctx: Context, accountId: number) {
       'users.invite_code as inviteCode',
     ])
     .where('users.account_id', '=', accountId)
+    .where('users.provider_id', 'is not', null)
     .orderBy('users.id')
     .execute()
+    .then((rows) => rows.map((r) => ({ ...r, providerId: r.providerId! })))
 }
 
 /** The account record of one identity, with a fresh token. */
@@ -208,10 +210,16 @@ export async function registerPush(ctx: Context, me: Identity, p: { Push_id: str
     .execute()
 }
 
+/** One identity to create: a provider's user, or a shop's own account. */
+export type NewIdentity = ({ providerId: number; shopId?: undefined } | { shopId: number; providerId?: undefined }) & {
+  name: string
+  icon?: string
+}
+
 /** Creates an account with its identities (the seed and the tests use it). */
 export async function createAccount(
   ctx: Pick<Context, 'db' | 'now'>,
-  a: { mobile: string; password: string; identities: { providerId: number; name: string; icon?: string }[] },
+  a: { mobile: string; password: string; identities: NewIdentity[] },
 ): Promise<{ accountId: number; userIds: number[] }> {
   const now = ctx.now()
   const { id: accountId } = await ctx.db
@@ -225,10 +233,13 @@ export async function createAccount(
       .insertInto('users')
       .values({
         account_id: accountId,
-        provider_id: i.providerId,
+        provider_id: i.providerId ?? null,
+        shop_id: i.shopId ?? null,
         name: i.name,
         icon: i.icon ?? '',
-        invite_code: keyedHash('invite', `${accountId}:${i.providerId}`).slice(0, 8).toUpperCase(),
+        invite_code: keyedHash('invite', `${accountId}:${i.providerId ?? 's' + i.shopId}`)
+          .slice(0, 8)
+          .toUpperCase(),
         created_at: now,
       })
       .returning('id')

@@ -1,5 +1,5 @@
 // Login tokens and selection tickets: random, stored as keyed hashes, with an expiry.
-import type { Context, Identity } from '../../context.js'
+import type { Context, Identity, TokenHolder } from '../../context.js'
 import { keyedHash, randomToken } from './secrets.js'
 
 const TICKET_TTL_MS = 10 * 60 * 1000
@@ -20,18 +20,35 @@ export async function issueToken(ctx: Context, userId: number, accountId: number
   return token
 }
 
-/** The identity a token belongs to, or null when it is unknown, expired or revoked. */
-export async function identityOfToken(ctx: Context, token: string): Promise<Identity | null> {
+/** Who a token belongs to, or null when it is unknown, expired or revoked. */
+export async function holderOfToken(ctx: Context, token: string): Promise<TokenHolder | null> {
   if (!token || token.length > 128) return null
   const row = await ctx.db
     .selectFrom('tokens')
     .innerJoin('users', 'users.id', 'tokens.user_id')
     .innerJoin('accounts', 'accounts.id', 'tokens.account_id')
-    .select(['users.id as userId', 'accounts.id as accountId', 'users.provider_id as providerId', 'accounts.mobile'])
+    .select([
+      'users.id as userId',
+      'accounts.id as accountId',
+      'users.provider_id as providerId',
+      'users.shop_id as shopId',
+      'accounts.mobile',
+    ])
     .where('tokens.hash', '=', keyedHash(ctx.pepper, token))
     .where('tokens.expires_at', '>', ctx.now())
     .executeTakeFirst()
-  return row ?? null
+  if (!row) return null
+  const { userId, accountId, mobile } = row
+  if (row.providerId !== null) return { kind: 'provider', userId, accountId, mobile, providerId: row.providerId }
+  if (row.shopId !== null) return { kind: 'shop', userId, accountId, mobile, shopId: row.shopId }
+  return null
+}
+
+/** The provider's user a token belongs to; a shop's token is no back-office token. */
+export async function identityOfToken(ctx: Context, token: string): Promise<Identity | null> {
+  const h = await holderOfToken(ctx, token)
+  if (h?.kind !== 'provider') return null
+  return { userId: h.userId, accountId: h.accountId, providerId: h.providerId, mobile: h.mobile }
 }
 
 export async function revokeToken(ctx: Context, token: string): Promise<void> {
