@@ -25,7 +25,7 @@ export const settings = {
   dataDir: {
     env: 'DATA_DIR',
     default: path.join(root, 'data'),
-    meaning: 'Folder for the SQLite database, uploads and generated secrets.',
+    meaning: 'Folder for the SQLite database and the uploaded files.',
   },
   databaseUrl: {
     env: 'DATABASE_URL',
@@ -63,7 +63,7 @@ export const settings = {
   tokenPepper: {
     env: 'TOKEN_PEPPER',
     default: '',
-    meaning: 'Secret mixed into token and code hashes. Empty: generated into DATA_DIR/secrets.json on first start.',
+    meaning: 'Secret mixed into token and code hashes. Empty: generated on first start and kept in the database.',
   },
   smsSender: {
     env: 'SMS_SENDER',
@@ -86,7 +86,7 @@ export const settings = {
   vapidPublicKey: {
     env: 'VAPID_PUBLIC_KEY',
     default: '',
-    meaning: 'Web Push key pair; empty: generated into DATA_DIR/secrets.json on first start.',
+    meaning: 'Web Push key pair; empty: generated on first start and kept in the database.',
   },
   vapidPrivateKey: { env: 'VAPID_PRIVATE_KEY', default: '', meaning: 'Private half of the Web Push key pair.' },
   vapidSubject: {

@@ -8,6 +8,8 @@ import { authenticate } from '../http/auth.js'
 import { sniffType } from '../services/storage.js'
 import * as accounts from '../domain/accounts/accounts.js'
 
+const sizeText = (n: number) => (n >= 1024 * 1024 ? `${Math.floor(n / 1024 / 1024)}MB` : `${Math.floor(n / 1024)}KB`)
+
 /** Reads a multipart upload: its text fields and the one file of `field`, within the size limit. */
 export async function readUpload(
   req: FastifyRequest,
@@ -19,8 +21,11 @@ export async function readUpload(
   let file: Buffer | null = null
   for await (const part of req.parts({ limits: { fileSize: maxBytes, files: 1, fields: 20 } })) {
     if (part.type === 'file') {
-      const bytes = await part.toBuffer()
-      if (part.file.truncated) throw new Refused(`文件不能超过 ${Math.floor(maxBytes / 1024 / 1024)}MB`)
+      const bytes = await part.toBuffer().catch((err: { code?: string }) => {
+        if (err.code === 'FST_REQ_FILE_TOO_LARGE') return null
+        throw err
+      })
+      if (!bytes || part.file.truncated) throw new Refused(`文件不能超过 ${sizeText(maxBytes)}`)
       if (part.fieldname === field) file = bytes
     } else {
       fields[part.fieldname] = String(part.value)
