@@ -99,10 +99,14 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     await app.register(fastifyStatic, { root: emojiDir, prefix: '/biaoqing/', decorateReply: false })
   }
 
-  // The agreement documents.
-  const docsDir = path.join(config.staticDir, '..', '..', 'documents')
-  if (fs.existsSync(docsDir)) {
-    await app.register(fastifyStatic, { root: docsDir, prefix: '/docs/', decorateReply: false })
+  // The document store: the agreements, addressed without their .html.
+  if (fs.existsSync(config.documentsDir)) {
+    await app.register(fastifyStatic, {
+      root: config.documentsDir,
+      prefix: '/docs/',
+      decorateReply: false,
+      extensions: ['html'],
+    })
   }
 
   // The built app, with a history fallback for addresses of its pages.

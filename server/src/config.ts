@@ -47,6 +47,12 @@ export const settings = {
     default: path.join(root, 'app/public/static'),
     meaning: "The app's own pictures; the emoji pictures are served from its emoji/ folder at /biaoqing/.",
   },
+  documentsDir: {
+    env: 'DOCUMENTS_DIR',
+    default: path.join(root, 'server/documents'),
+    meaning:
+      'The document store served at /docs/: the agreements (privateFile/privacyAgreement, privateFile/userAgreement).',
+  },
   timeZone: { env: 'TIME_ZONE', default: 'Asia/Shanghai', meaning: 'Time zone of the times written on the wire.' },
   seed: { env: 'SEED_DEMO', default: '1', meaning: '1: seed the demo data into an empty database at start; 0: never.' },
   demoPassword: {
@@ -108,6 +114,7 @@ export interface Config {
   redisUrl: string
   appDist: string
   staticDir: string
+  documentsDir: string
   timeZone: string
   seed: boolean
   demoPassword: string
@@ -144,6 +151,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     redisUrl: v('redisUrl'),
     appDist: path.resolve(v('appDist')),
     staticDir: path.resolve(v('staticDir')),
+    documentsDir: path.resolve(v('documentsDir')),
     timeZone: v('timeZone'),
     seed: v('seed') !== '0',
     demoPassword: v('demoPassword'),

@@ -8,7 +8,7 @@ describe('README', () => {
   it('documents every setting with its default', () => {
     const readme = fs.readFileSync(path.resolve(import.meta.dirname, '../../README.md'), 'utf8')
     for (const s of Object.values(settings)) {
-      const row = readme.split('\n').find((l) => l.startsWith(`| \`${s.env}\` |`))
+      const row = readme.split('\n').find((l) => new RegExp(`^\\|\\s*\`${s.env}\`\\s*\\|`).test(l))
       expect(row, s.env).toBeDefined()
       if (!path.isAbsolute(s.default)) expect(row).toContain(s.default ? `\`${s.default}\`` : '(empty)')
     }

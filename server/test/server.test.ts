@@ -142,7 +142,7 @@ describe('logs, limits and faults', () => {
 })
 
 describe('the served app', () => {
-  it('serves the built app with a history fallback, and the emoji folder', async () => {
+  it('serves the built app with a history fallback, the agreements and the emoji folder', async () => {
     const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'vz-dist-'))
     fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app</title>')
     const emoji = fs.mkdtempSync(path.join(os.tmpdir(), 'vz-static-'))
@@ -154,6 +154,8 @@ describe('the served app', () => {
       expect(page.statusCode).toBe(200)
       expect(page.body).toContain('<title>app</title>')
       expect((await t.app.inject({ method: 'GET', url: '/api/Nope/x' })).statusCode).toBe(404)
+      const policy = await t.app.inject({ method: 'GET', url: '/docs/privateFile/privacyAgreement' })
+      expect(policy.body).toContain('隐私政策')
       const face = await t.app.inject({ method: 'GET', url: '/biaoqing/ziya.png' })
       expect(face.headers['content-type']).toBe('image/png')
     } finally {
