@@ -54,9 +54,13 @@ describe.each(databases)('accounts on %s', (kind) => {
     expect(r.data.type).toBe(2)
     const Ticket = r.data.info.Ticket as string
     // No proof, a made-up ticket, or a ticket used for another number: refused.
+    const tokens = async () => (await s.ctx.db.selectFrom('tokens').select('hash').execute()).length
+    const before = await tokens()
     for (const proof of [{}, { Ticket: 'made-up' }]) {
-      expect((await s.call('Login/userList', { Mobl_Num: SEVERAL, ...proof })).code).toBe(203)
+      expect((await s.call('Login/userList', { Mobl_Num: SEVERAL, Provr_Id: 2, ...proof })).code).toBe(203)
+      expect((await s.call('Login/saveCache', { Mobl_Num: SEVERAL, Provr_Id: 2, ...proof })).code).toBe(203)
     }
+    expect(await tokens()).toBe(before)
     expect((await s.call('Login/userList', { Mobl_Num: ONE, Ticket })).code).toBe(203)
     const list = await s.call('Login/userList', { Mobl_Num: SEVERAL, Ticket })
     expect(list.data.map((i: any) => i.Provr_Id)).toEqual([2, 3])
@@ -180,13 +184,19 @@ describe('password and phone changes', () => {
     s.clock.now += 61_000
   })
 
-  it('changes the password given the old one; the old token is refused afterwards', async () => {
+  it('changes the password given the old one; every token of the account is refused afterwards', async () => {
     const rec = await s.loginAs(ONE, 'New#2027')
+    const second = await s.loginAs(ONE, 'New#2027')
     const change = { ...as(rec), Orgnl_Pwd: 'New#2027', New_Pwd: 'Third#3', Cfm_Pwd: 'Third#3' }
     expect((await s.call('Person/editPwd', { ...change, Orgnl_Pwd: 'bad' })).msg).toBe('原密码错误')
+    expect((await s.call('Person/editPwd', { ...as(second), Orgnl_Pwd: 'a', New_Pwd: 'b', Cfm_Pwd: 'c' })).code).toBe(
+      203,
+    )
     expect((await s.call('Person/editPwd', { ...change, Cfm_Pwd: 'x' })).msg).toBe('新密码和确认密码不一致')
     expect((await s.call('Person/editPwd', change)).code).toBe(200)
     expect((await s.call('Person/editPwd', change)).code).toBe(201)
+    expect((await s.call('Person/editPwd', { ...change, ...as(second) })).code).toBe(201)
+    await expect(s.loginAs(ONE, 'New#2027')).rejects.toThrow()
     expect((await s.loginAs(ONE, 'Third#3')).Mobl_Num).toBe(ONE)
   })
 

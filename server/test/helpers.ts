@@ -4,6 +4,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { Writable } from 'node:stream'
 import { loadConfig, type Config } from '../src/config.js'
 import { buildServer, type Server } from '../src/app.js'
 import type { SmsSender } from '../src/services/sms.js'
@@ -16,9 +17,37 @@ export const databases: ('sqlite' | 'postgres')[] = [
 
 export const DEMO_PASSWORD = 'Test@1234'
 
+/**
+ * Every test server logs at info level into `logLines`; every password, token,
+ * ticket and SMS code a test sends or receives goes into `secretsSeen`. After
+ * each test file the log is searched for them (test/setup.ts).
+ */
+export const logLines: string[] = []
+export const secretsSeen = new Set<string>([DEMO_PASSWORD])
+const remember = (v: unknown) => {
+  if (typeof v === 'string' && v.length >= 6) secretsSeen.add(v)
+}
+const secretKeys = new Set(['Token', 'Ticket', 'Pwd', 'New_Pwd', 'Cfm_Pwd', 'Orgnl_Pwd', 'Code'])
+function rememberSecretsIn(v: unknown): void {
+  if (Array.isArray(v)) v.forEach(rememberSecretsIn)
+  else if (v && typeof v === 'object') {
+    for (const [k, x] of Object.entries(v)) {
+      if (secretKeys.has(k)) remember(x)
+      else rememberSecretsIn(x)
+    }
+  }
+}
+const captureLog = new Writable({
+  write(chunk, _enc, done) {
+    logLines.push(String(chunk))
+    done()
+  },
+})
+
 export class CapturedSms implements SmsSender {
   readonly sent: { mobile: string; code: string }[] = []
   async send(mobile: string, code: string) {
+    remember(code)
     this.sent.push({ mobile, code })
   }
   last(mobile: string): string {
@@ -55,7 +84,7 @@ export async function startTestServer(
   const config: Config = loadConfig({
     DATA_DIR: dataDir,
     DATABASE_URL: kind === 'postgres' ? process.env.TEST_DATABASE_URL! : '',
-    LOG_LEVEL: 'silent',
+    LOG_LEVEL: 'info',
     DEMO_PASSWORD,
     APP_DIST: path.join(dataDir, 'no-app'),
     ...env,
@@ -63,9 +92,10 @@ export async function startTestServer(
   const sms = new CapturedSms()
   const clock = { now: Date.UTC(2026, 11, 23, 2, 0, 0) }
   const schema = kind === 'postgres' ? `t_${crypto.randomBytes(6).toString('hex')}` : undefined
-  const server = await buildServer(config, { sms, now: () => clock.now, schema, logStream })
+  const server = await buildServer(config, { sms, now: () => clock.now, schema, logStream: logStream ?? captureLog })
   if (seed) await seedDemo(server.ctx)
   const call: TestServer['call'] = async (endpoint, fields = {}, method = 'POST') => {
+    rememberSecretsIn(fields)
     const res =
       method === 'POST'
         ? await server.app.inject({
@@ -76,7 +106,9 @@ export async function startTestServer(
           })
         : await server.app.inject({ method, url: `/api/${endpoint}?${formBody(fields)}` })
     if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}: ${res.body}`)
-    return res.json()
+    const body = res.json()
+    rememberSecretsIn(body)
+    return body
   }
   return {
     ...server,

@@ -126,6 +126,11 @@ describe('logs, limits and faults', () => {
     const tryLogin = () => s.call('Login/login', { Mobl_Num: '13800000001', Pwd: 'x', Logon_Md: 'password' })
     for (let i = 0; i < 3; i++) expect((await tryLogin()).msg).toBe('手机号或密码错误')
     expect((await tryLogin()).msg).toBe('尝试次数过多，请10分钟后再试')
+    // Refused before the password is looked at: the right one fares no better.
+    await s.loginAs('13800000001').catch(() => undefined)
+    expect(
+      (await s.call('Login/login', { Mobl_Num: '13800000001', Pwd: DEMO_PASSWORD, Logon_Md: 'password' })).msg,
+    ).toBe('尝试次数过多，请10分钟后再试')
     s.clock.now += 10 * 60_000
     expect((await tryLogin()).msg).toBe('手机号或密码错误')
   })
