@@ -1,15 +1,52 @@
 // The contract between the app and the back-office server.
 import type { Endpoint, DataOf, ParamsOf } from './endpoint.js'
 import { loginEndpoints } from './endpoints/login.js'
+import { dashboardEndpoints } from './endpoints/dashboard.js'
+import { messageEndpoints } from './endpoints/message.js'
+import { clientEndpoints } from './endpoints/client.js'
+import { employeeEndpoints } from './endpoints/employee.js'
+import { goodsEndpoints } from './endpoints/goods.js'
+import { financeEndpoints } from './endpoints/finance.js'
+import { biddingEndpoints } from './endpoints/bidding.js'
+import { groupEndpoints } from './endpoints/group.js'
+import { presentEndpoints } from './endpoints/present.js'
+import { uploadEndpoints } from './endpoints/upload.js'
 
 export * from './envelope.js'
 export * from './endpoint.js'
 export * from './common.js'
 export * from './account.js'
+export * from './records/shop.js'
+export * from './records/order.js'
+export * from './records/salesman.js'
+export * from './records/goods.js'
+export * from './records/notice.js'
+export * from './realtime.js'
+export * from './endpoints/login.js'
+export * from './endpoints/dashboard.js'
+export * from './endpoints/message.js'
+export * from './endpoints/client.js'
+export * from './endpoints/employee.js'
+export * from './endpoints/goods.js'
+export * from './endpoints/finance.js'
+export * from './endpoints/bidding.js'
+export * from './endpoints/group.js'
+export * from './endpoints/present.js'
+export * from './endpoints/upload.js'
 
 /** Every endpoint, by its path. */
 export const endpoints = {
   ...loginEndpoints,
+  ...dashboardEndpoints,
+  ...messageEndpoints,
+  ...clientEndpoints,
+  ...employeeEndpoints,
+  ...goodsEndpoints,
+  ...financeEndpoints,
+  ...biddingEndpoints,
+  ...groupEndpoints,
+  ...presentEndpoints,
+  ...uploadEndpoints,
 } as const satisfies Record<string, Endpoint>
 
 export type Endpoints = typeof endpoints

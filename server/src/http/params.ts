@@ -19,6 +19,20 @@ function checker(schema: TObject): TypeCheck<TObject> {
 const acceptsText = (s: TSchema): boolean =>
   s[Kind] === 'String' || s[Kind] === 'Literal' || (s[Kind] === 'Union' && (s.anyOf as TSchema[]).some(acceptsText))
 
+// Number text as a person or a form writes it; TypeBox's conversion would also
+// take "1.5" as 1, "0x10" as 16 or "true" as 1 for an integer.
+const numberText: Partial<Record<string, RegExp>> = {
+  Integer: /^\s*-?\d+\s*$/,
+  Number: /^\s*-?\d+(\.\d+)?\s*$/,
+  Boolean: /^(true|false|1|0)$/,
+}
+
+/** A text that is no plain number for a number field (or no flag for a flag field). */
+function malformed(prop: TSchema, v: unknown): boolean {
+  const rule = numberText[prop[Kind] as string]
+  return rule !== undefined && typeof v === 'string' && !rule.test(v)
+}
+
 /** Takes only the schema's fields from the input; returns them typed or throws a Refused naming the field. */
 export function parseParams<T extends TObject>(schema: T, input: Record<string, unknown>): T['static'] {
   const picked: Record<string, unknown> = {}
@@ -28,6 +42,7 @@ export function parseParams<T extends TObject>(schema: T, input: Record<string, 
     if (Array.isArray(v) && prop[Kind] !== 'Array') v = v[v.length - 1]
     // An empty text stands for "not given" for every field that is not text.
     if (v === '' && !acceptsText(prop)) v = undefined
+    if (malformed(prop, v)) throw new Refused(`参数 ${name} 格式不正确`)
     if (v !== undefined) picked[name] = v
   }
   const value = Value.Default(schema, Value.Convert(schema, picked)) as Record<string, unknown>

@@ -1,0 +1,38 @@
+// Form text to the contract's types: what is accepted, what is refused with the field's name.
+import { Type } from '@sinclair/typebox'
+import { describe, expect, it } from 'vitest'
+import { parseParams } from '../src/http/params.js'
+
+const schema = Type.Object({
+  n: Type.Integer({ minimum: 1 }),
+  x: Type.Optional(Type.Number()),
+  b: Type.Optional(Type.Boolean()),
+  s: Type.Optional(Type.String()),
+})
+
+describe('parameters', () => {
+  it.each([
+    [{ n: '12' }, { n: 12 }],
+    [
+      { n: '3', x: '2.50', b: 'true', s: '' },
+      { n: 3, x: 2.5, b: true, s: '' },
+    ],
+    [{ n: ['1', '2'] }, { n: 2 }],
+    [{ n: '4', x: '', b: '', other: 'kept out' }, { n: 4 }],
+  ])('coerces %j', (input, expected) => {
+    expect(parseParams(schema, input)).toEqual(expected)
+  })
+
+  it.each([
+    [{}, '缺少参数 n'],
+    [{ n: '0' }, '参数 n 格式不正确'],
+    [{ n: '1.5' }, '参数 n 格式不正确'],
+    [{ n: '0x10' }, '参数 n 格式不正确'],
+    [{ n: '1e3' }, '参数 n 格式不正确'],
+    [{ n: 'true' }, '参数 n 格式不正确'],
+    [{ n: '1', x: 'abc' }, '参数 x 格式不正确'],
+    [{ n: '1', b: 'yes' }, '参数 b 格式不正确'],
+  ])('refuses %j', (input, msg) => {
+    expect(() => parseParams(schema, input)).toThrow(msg)
+  })
+})
