@@ -1,0 +1,159 @@
+// The paging composable in its two modes, with the stale-reply rule.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import { usePagedList, type PagedListOptions, type PagingMode } from '@/common/lib/paged-list'
+import { hideLoading, showLoading } from '@/platform/feedback'
+import { createPageContext, pageKey } from '@/platform/shell/page-context'
+
+vi.mock('@/platform/feedback', () => ({ showLoading: vi.fn(), hideLoading: vi.fn(), showToast: vi.fn() }))
+
+/** A page request that the test answers (or fails) when it likes. */
+interface Pending {
+  page: number
+  answer(rows: number): void
+  fail(): void
+}
+
+function source() {
+  const pending: Pending[] = []
+  let nextRow = 0
+  const fetchPage = (page: number): Promise<number[]> =>
+    new Promise((resolve, reject) => {
+      pending.push({
+        page,
+        answer: (n) => resolve(Array.from({ length: n }, () => nextRow++)),
+        fail: () => reject(undefined),
+      })
+    })
+  return { pending, fetchPage }
+}
+
+function make<M extends PagingMode>(options: PagedListOptions<M>) {
+  const s = source()
+  return { ...s, list: usePagedList<number, M>(s.fetchPage, options) }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.mocked(showLoading).mockClear()
+  vi.mocked(hideLoading).mockClear()
+})
+afterEach(() => vi.useRealTimers())
+
+describe('mode "loadmore"', () => {
+  it('replaces with the first page, asks for the next 500 ms after the bottom, and ends on a short page', async () => {
+    const { list, pending } = make({ mode: 'loadmore' })
+    expect(list.status.value).toBe('loading')
+    list.next() // nothing before the first page
+    const loading = list.load({ indicator: true })
+    expect(vi.mocked(showLoading).mock.calls).toEqual([['加载中....']])
+    pending[0]!.answer(10)
+    await loading
+    expect([list.list.value.length, list.status.value, list.page.value]).toEqual([10, 'loadmore', 1])
+    expect(hideLoading).toHaveBeenCalledOnce()
+
+    list.next()
+    list.next() // a second bottom event while "loading" asks for nothing more
+    expect(list.status.value).toBe('loading')
+    await vi.advanceTimersByTimeAsync(499)
+    expect(pending).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(pending.map((p) => p.page)).toEqual([1, 2])
+    pending[1]!.answer(3)
+    await flushPromises()
+    expect([list.list.value, list.status.value]).toEqual([[...Array(13).keys()], 'nomore'])
+    list.next()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(pending).toHaveLength(2)
+  })
+
+  it('a failed page leaves "loading" until the next first page; a failed first page keeps the indicator to the toast', async () => {
+    const { list, pending } = make({ mode: 'loadmore' })
+    const first = list.load({ indicator: true })
+    pending[0]!.fail()
+    await first
+    expect(hideLoading).not.toHaveBeenCalled()
+    expect(list.status.value).toBe('loading')
+    list.next()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(pending).toHaveLength(1)
+    const again = list.load()
+    pending[1]!.answer(10)
+    await again
+    expect(list.status.value).toBe('loadmore')
+  })
+
+  it('drops a reply to a page asked for before the latest first page', async () => {
+    const { list, pending } = make({ mode: 'loadmore' })
+    const first = list.load()
+    pending[0]!.answer(10)
+    await first
+    list.next()
+    await vi.advanceTimersByTimeAsync(500)
+    const fresh = list.load() // a pull-down or tab change while page 2 is under way
+    pending[1]!.answer(10) // the late page 2
+    pending[2]!.answer(4)
+    await fresh
+    await flushPromises()
+    expect([list.list.value, list.status.value, list.page.value]).toEqual([[20, 21, 22, 23], 'nomore', 1])
+  })
+
+  it('keeps the rows shown until a new search replaces them with keepRows', async () => {
+    const { list, pending } = make({ mode: 'loadmore' })
+    const first = list.load()
+    pending[0]!.answer(2)
+    await first
+    const search = list.load({ keepRows: true })
+    expect(list.list.value).toEqual([0, 1])
+    pending[1]!.answer(1)
+    await search
+    expect(list.list.value).toEqual([2])
+  })
+})
+
+describe('mode "more"', () => {
+  it('asks at once and refuses while loading or at the end', async () => {
+    const { list, pending } = make({ mode: 'more' })
+    expect(list.status.value).toBe('more')
+    list.next()
+    list.next()
+    expect(pending.map((p) => p.page)).toEqual([1])
+    pending[0]!.answer(10)
+    await flushPromises()
+    expect(list.status.value).toBe('more')
+    list.next()
+    pending[1]!.answer(0)
+    await flushPromises()
+    expect([list.list.value.length, list.status.value]).toEqual([10, 'noMore'])
+    list.next()
+    expect(pending).toHaveLength(2)
+
+    list.reset() // a tab change starts again from page 1
+    list.next()
+    expect(pending.map((p) => p.page)).toEqual([1, 2, 1])
+  })
+})
+
+describe('in a page', () => {
+  it('stops the pull-down refresh of its page 500 ms after the reply', async () => {
+    const ctx = createPageContext(1, { path: 'pages/x', load: async () => ({ default: {} }) }, 'pages/x', {})
+    const s = source()
+    let list!: ReturnType<typeof usePagedList<number>>
+    const Page = defineComponent({
+      setup() {
+        list = usePagedList<number>(s.fetchPage)
+        return () => h('div')
+      },
+    })
+    mount(Page, { global: { provide: { [pageKey as symbol]: ctx } } })
+    ctx.refreshing.value = true
+    const refresh = list.load({ refresh: true })
+    s.pending[0]!.answer(1)
+    await refresh
+    await vi.advanceTimersByTimeAsync(499)
+    expect(ctx.refreshing.value).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(ctx.refreshing.value).toBe(false)
+  })
+})

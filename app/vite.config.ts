@@ -1,0 +1,39 @@
+import { readFileSync } from 'node:fs'
+import { fileURLToPath, URL } from 'node:url'
+import vue from '@vitejs/plugin-vue'
+import { defineConfig, defaultClientConditions } from 'vite'
+import { rpx } from './build/postcss-rpx.ts'
+import { versionFile } from './build/version-file.ts'
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
+const build = `${pkg.version}+${Date.now().toString(36)}`
+// The back-office server that the dev server forwards to.
+const backend = process.env.VITE_DEV_BACKEND ?? 'http://127.0.0.1:8080'
+
+export default defineConfig(({ command }) => ({
+  plugins: [vue(), versionFile(pkg.version, build)],
+  resolve: {
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    // The contract workspace is read from its TypeScript source.
+    conditions: ['source', ...defaultClientConditions],
+  },
+  css: { postcss: { plugins: [rpx()] } },
+  define: {
+    __APP_VERSION__: JSON.stringify(pkg.version),
+    __APP_BUILD__: JSON.stringify(command === 'build' ? build : 'dev'),
+  },
+  server: {
+    proxy: {
+      '/api/': { target: backend, changeOrigin: true },
+      '/realtime/': { target: backend, changeOrigin: true, ws: true },
+      '/uploads/': { target: backend, changeOrigin: true },
+      '/biaoqing/': { target: backend, changeOrigin: true },
+    },
+  },
+  build: {
+    target: 'es2020',
+    // bench/app-size reads which chunks the login screen loads from the manifest.
+    manifest: true,
+    chunkSizeWarningLimit: 800,
+  },
+}))

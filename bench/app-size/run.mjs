@@ -1,0 +1,60 @@
+// Builds the app and prints the gzip size of the JavaScript that the login screen loads: the
+// entry chunk with everything it imports statically (the shell, the session store, the request
+// client, the widgets of the first screen) and the login page's own chunk with its imports.
+// Fails when that is over the budget.
+//
+//   node bench/app-size/run.mjs [--no-build]
+import { execFileSync } from 'node:child_process'
+import { readFileSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { gzipSync } from 'node:zlib'
+
+const BUDGET_KB = 150
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
+const dist = join(root, 'app/dist')
+const LOGIN_MODULE = 'src/pages/login/index.vue'
+
+if (!process.argv.includes('--no-build')) {
+  execFileSync('npm', ['run', '-w', 'app', 'build'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] })
+}
+
+const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8'))
+const entry = Object.keys(manifest).find((key) => manifest[key].isEntry)
+if (!entry) throw new Error('the build has no entry chunk')
+
+/** A chunk and every chunk it imports statically. */
+function collect(key, into) {
+  if (into.has(key)) return into
+  into.add(key)
+  for (const imported of manifest[key].imports ?? []) collect(imported, into)
+  return into
+}
+
+const chunks = collect(entry, new Set())
+const loginBuilt = LOGIN_MODULE in manifest
+if (loginBuilt) collect(LOGIN_MODULE, chunks)
+
+const kb = (bytes) => (bytes / 1000).toFixed(1)
+const rows = []
+const css = new Set()
+for (const key of chunks) {
+  const { file } = manifest[key]
+  const bytes = readFileSync(join(dist, file))
+  rows.push({ file, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length })
+  for (const sheet of manifest[key].css ?? []) css.add(sheet)
+}
+const cssGzip = [...css].reduce((sum, file) => sum + gzipSync(readFileSync(join(dist, file)), { level: 9 }).length, 0)
+const total = rows.reduce((sum, r) => sum + r.gzip, 0)
+
+console.log(
+  `JavaScript the login screen loads${loginBuilt ? '' : ' (the login page is not built yet: the shell alone)'}:`,
+)
+for (const r of rows)
+  console.log(`  ${r.file.padEnd(40)} ${kb(r.raw).padStart(8)} kB  gzip ${kb(r.gzip).padStart(7)} kB`)
+console.log(`  ${'total'.padEnd(40)} ${''.padStart(11)}  gzip ${kb(total).padStart(7)} kB  (budget ${BUDGET_KB} kB)`)
+console.log(`  CSS alongside: gzip ${kb(cssGzip)} kB`)
+if (total > BUDGET_KB * 1000) {
+  console.error(`over budget by ${kb(total - BUDGET_KB * 1000)} kB`)
+  process.exit(1)
+}
