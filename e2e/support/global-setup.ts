@@ -70,6 +70,10 @@ export default async function globalSetup(): Promise<(() => Promise<void>) | voi
         DATA_DIR: dataDir,
         APP_DIST: join(root, 'app/dist'),
         DEMO_PASSWORD: password,
+        // The tests log in far more often than a person; the limits themselves are tested by the API tests.
+        LOGIN_RATE_MAX: '1000',
+        LOGIN_NUMBER_RATE_MAX: '1000',
+        SMS_DAILY_CAP: '1000',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
