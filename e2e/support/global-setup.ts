@@ -74,6 +74,7 @@ export default async function globalSetup(): Promise<(() => Promise<void>) | voi
         LOGIN_RATE_MAX: '1000',
         LOGIN_NUMBER_RATE_MAX: '1000',
         SMS_DAILY_CAP: '1000',
+        SMS_RESEND_SECONDS: '0',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     },

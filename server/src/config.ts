@@ -37,6 +37,16 @@ export const settings = {
     default: '',
     meaning: 'redis://host:port to fan realtime messages out between server instances; empty: in-process.',
   },
+  realtimeMaxBytes: {
+    env: 'REALTIME_MAX_BYTES',
+    default: '16384',
+    meaning: 'Largest chat record (UTF-8 bytes of its JSON text) the realtime service accepts.',
+  },
+  realtimePublishRate: {
+    env: 'REALTIME_PUBLISH_RATE',
+    default: '10',
+    meaning: 'Chat records one realtime connection may publish per second (bursts of twice as many).',
+  },
   appDist: {
     env: 'APP_DIST',
     default: path.join(root, 'app/dist'),
@@ -76,6 +86,11 @@ export const settings = {
     default: 'dev',
     meaning: 'dev: SMS codes are printed on the console (last 4 digits of the number only).',
   },
+  smsResendSeconds: {
+    env: 'SMS_RESEND_SECONDS',
+    default: '60',
+    meaning: 'Seconds before the same number may be sent another SMS code.',
+  },
   smsDailyCap: { env: 'SMS_DAILY_CAP', default: '10', meaning: 'SMS codes one number may receive per day.' },
   loginRateMax: {
     env: 'LOGIN_RATE_MAX',
@@ -112,6 +127,8 @@ export interface Config {
   dataDir: string
   databaseUrl: string
   redisUrl: string
+  realtimeMaxBytes: number
+  realtimePublishRate: number
   appDist: string
   staticDir: string
   documentsDir: string
@@ -122,6 +139,7 @@ export interface Config {
   tokenTtlMs: number
   tokenPepper: string
   smsSender: string
+  smsResendSeconds: number
   smsDailyCap: number
   loginRateMax: number
   loginNumberRateMax: number
@@ -149,6 +167,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     dataDir: path.resolve(v('dataDir')),
     databaseUrl: v('databaseUrl'),
     redisUrl: v('redisUrl'),
+    realtimeMaxBytes: intSetting('realtimeMaxBytes', v('realtimeMaxBytes')),
+    realtimePublishRate: intSetting('realtimePublishRate', v('realtimePublishRate')),
     appDist: path.resolve(v('appDist')),
     staticDir: path.resolve(v('staticDir')),
     documentsDir: path.resolve(v('documentsDir')),
@@ -159,6 +179,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     tokenTtlMs: intSetting('tokenTtlDays', v('tokenTtlDays')) * 24 * 3600 * 1000,
     tokenPepper: v('tokenPepper'),
     smsSender: v('smsSender'),
+    smsResendSeconds: intSetting('smsResendSeconds', v('smsResendSeconds')),
     smsDailyCap: intSetting('smsDailyCap', v('smsDailyCap')),
     loginRateMax: intSetting('loginRateMax', v('loginRateMax')),
     loginNumberRateMax: intSetting('loginNumberRateMax', v('loginNumberRateMax')),

@@ -1,5 +1,5 @@
 // SMS codes: six random digits, stored hashed, valid five minutes, at most five
-// tries, one send per number a minute and a daily cap per number.
+// tries, one send per number a minute (a setting) and a daily cap per number.
 import type { Context } from '../../context.js'
 import { Refused } from '../../http/envelope.js'
 import { keyedHash, randomCode, sameHash } from './secrets.js'
@@ -7,7 +7,6 @@ import { keyedHash, randomCode, sameHash } from './secrets.js'
 export type CodePurpose = 'verify' | 'bind'
 
 const VALID_MS = 5 * 60 * 1000
-const RESEND_MS = 60 * 1000
 const MAX_TRIES = 5
 const DAY_MS = 24 * 3600 * 1000
 
@@ -25,7 +24,7 @@ export async function sendCode(
     .where('created_at', '>', now - DAY_MS)
     .orderBy('created_at', 'desc')
     .execute()
-  if (recent[0] && now - recent[0].created_at < RESEND_MS) throw new Refused('验证码发送过于频繁，请稍后再试')
+  if (recent[0] && now - recent[0].created_at < ctx.config.smsResendSeconds * 1000) throw new Refused('验证码发送过于频繁，请稍后再试')
   if (recent.length >= ctx.config.smsDailyCap) throw new Refused('今日验证码发送次数已达上限，请明天再试')
   const code = randomCode(6)
   await ctx.db
