@@ -1,5 +1,6 @@
 // The route table: every page of the app with its window options, in the app's page order. A
 // page that is not in this table cannot be opened; a row is added when its page is built.
+import { glyph } from '@/common/iconfont'
 import type { PageRoute } from '@/platform/shell'
 // The network page is needed exactly when nothing can be fetched: it ships with the app.
 import NetworkPage from './pages/index/network.vue'
@@ -10,5 +11,46 @@ export const ENTRY_PAGE = 'pages/index/index'
 export const LOGIN_PAGE = 'pages/login/index'
 
 export const pages: PageRoute[] = [
+  { path: 'pages/index/index', ownTop: true, pull: { offset: 35 }, load: () => import('./pages/index/index.vue') },
+  { path: 'pages/index/init', title: '引导页', ownTop: true, load: () => import('./pages/index/init.vue') },
+  { path: 'pages/center/setup', title: '个人中心', load: () => import('./pages/center/setup.vue') },
+  {
+    path: 'pages/center/switch-identity',
+    title: '切换身份',
+    load: () => import('./pages/center/switch-identity.vue'),
+  },
+  { path: 'pages/center/phone', title: '手机号', load: () => import('./pages/center/phone.vue') },
+  { path: 'pages/center/edit-phone', title: '更改手机号', load: () => import('./pages/center/edit-phone.vue') },
+  { path: 'pages/center/edit-pwd', title: '更改密码', load: () => import('./pages/center/edit-pwd.vue') },
+  { path: 'pages/center/about', title: '关于Plendo', load: () => import('./pages/center/about.vue') },
+  { path: 'pages/center/pay-bind', title: '支付绑定', load: () => import('./pages/center/pay-bind.vue') },
+  {
+    path: 'pages/center/notice',
+    title: '消息',
+    pull: true,
+    button: { glyph: glyph.markRead, fontSize: 21, pressedColor: '#FD6801' },
+    load: () => import('./pages/center/notice.vue'),
+  },
+  { path: 'pages/center/notice-det', title: '消息详情', load: () => import('./pages/center/notice-det.vue') },
+  {
+    path: 'pages/login/index',
+    ownTop: true,
+    keyboard: 'pan',
+    load: () => import('./pages/login/index.vue'),
+  },
+  {
+    path: 'pages/login/forget-pwd',
+    title: '忘记密码',
+    background: '#FFFFFF',
+    load: () => import('./pages/login/forget-pwd.vue'),
+  },
+  {
+    path: 'pages/login/agreement',
+    title: '隐私政策',
+    background: '#FFFFFF',
+    load: () => import('./pages/login/agreement.vue'),
+  },
+  { path: 'pages/login/remind', title: '平台通知', load: () => import('./pages/login/remind.vue') },
+  { path: 'pages/index/search', load: () => import('./pages/index/search.vue') },
   { path: 'pages/index/network', overlay: true, load: async () => ({ default: NetworkPage }) },
 ]

@@ -51,35 +51,29 @@ test.describe('the network watch', () => {
 })
 
 test.describe('the request client in the browser', () => {
-  async function networkPage(
-    page: import('@playwright/test').Page,
-    context: import('@playwright/test').BrowserContext,
-  ) {
+  /** The login page's "联系客服", which asks the server for the service number (Login/contactService). */
+  async function serviceButton(page: import('@playwright/test').Page) {
     await page.goto('/')
     await expect(page.locator('#vz-splash')).toHaveCount(0)
-    await context.setOffline(true)
-    await expect(page.getByRole('dialog', { name: '网络提示' })).toBeVisible()
-    await context.setOffline(false)
-    await page.waitForTimeout(1600) // the watch's toasts have gone
-    return page.getByRole('dialog', { name: '网络提示' }).getByRole('button', { name: '重试' })
+    return page.locator('[data-page="pages/login/index"]').getByText('联系客服')
   }
 
-  test('no reply at all: "服务器繁忙，稍后再试", and no error report', async ({ page, context }) => {
-    const retry = await networkPage(page, context)
+  test('no reply at all: "服务器繁忙，稍后再试", and no error report', async ({ page }) => {
+    const service = await serviceButton(page)
     const reports: string[] = []
     page.on('request', (r) => r.url().includes('Error/getErrorMsg') && reports.push(r.url()))
     await page.route('**/api/Login/contactService', (route) => route.abort('connectionrefused'))
-    await retry.tap()
+    await service.tap()
     await expect(toast(page, '服务器繁忙，稍后再试')).toBeVisible()
     await page.waitForTimeout(500)
     expect(reports).toEqual([])
   })
 
-  test('HTTP 500: "服务器繁忙，稍后再试" and the error report to the server', async ({ page, context }) => {
-    const retry = await networkPage(page, context)
+  test('HTTP 500: "服务器繁忙，稍后再试" and the error report to the server', async ({ page }) => {
+    const service = await serviceButton(page)
     await page.route('**/api/Login/contactService', (route) => route.fulfill({ status: 500, body: 'fault 42' }))
     const report = page.waitForResponse((r) => r.url().includes('/api/Error/getErrorMsg'))
-    await retry.tap()
+    await service.tap()
     await expect(toast(page, '服务器繁忙，稍后再试')).toBeVisible()
     const sent = new URL((await report).url())
     expect(sent.searchParams.get('Method')).toBe(`/api/Login/contactService`)
@@ -87,12 +81,12 @@ test.describe('the request client in the browser', () => {
     expect((await report).status()).toBe(200)
   })
 
-  test('203: the server’s msg', async ({ page, context }) => {
-    const retry = await networkPage(page, context)
+  test('203: the server’s msg', async ({ page }) => {
+    const service = await serviceButton(page)
     await page.route('**/api/Login/contactService', (route) =>
       route.fulfill({ json: { code: 203, msg: '客服电话暂不可用', data: null } }),
     )
-    await retry.tap()
+    await service.tap()
     await expect(toast(page, '客服电话暂不可用')).toBeVisible()
   })
 })
