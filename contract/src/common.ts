@@ -11,7 +11,7 @@ export const MobileNumber = Type.String({
 /** A row id. Ids travel as numbers in text. */
 export const Id = Type.Integer({ minimum: 1 })
 /** A page number, counted from 1. */
-export const Page = Type.Integer({ minimum: 1, default: 1 })
+export const Page = Type.Integer({ minimum: 1, maximum: 1_000_000, default: 1 })
 /** Money: decimal text with two decimals, e.g. "12.50". */
 export const Money = Type.String({
   pattern: '^-?\\d+\\.\\d{2}$',

@@ -18,6 +18,7 @@ import { createSmsSender, type SmsSender } from './services/sms.js'
 import { createPushSender } from './services/push.js'
 import { createLocalStorage } from './services/storage.js'
 import { registerApi } from './api/index.js'
+import { attachRealtime } from './realtime/index.js'
 
 export interface BuildOptions {
   /** PostgreSQL schema (tests run each file in a schema of its own). */
@@ -42,6 +43,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const app = Fastify({
     logger: { ...loggerOptions(config.logLevel), ...(options.logStream ? { stream: options.logStream } : {}) },
     genReqId: () => crypto.randomUUID(),
+    // One line a request, written when it is answered (below).
+    disableRequestLogging: true,
     trustProxy: true,
     bodyLimit: 1024 * 1024,
   })
@@ -62,6 +65,10 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     now: options.now ?? Date.now,
   }
 
+  app.addHook('onResponse', async (req, reply) => {
+    req.log.info({ req, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request')
+  })
+
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes } })
   await app.register(rateLimit, { global: false })
@@ -80,6 +87,10 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   })
 
   registerApi(app, ctx)
+
+  // The chat's realtime service on the same port, closed before the server stops.
+  const realtime = await attachRealtime(app, ctx)
+  app.addHook('preClose', () => realtime.close())
 
   // Uploaded pictures: served as stored, never sniffed by the browser.
   await app.register(fastifyStatic, {

@@ -117,7 +117,7 @@ describe('SMS codes', () => {
   it('logs in with a code once; a resend waits a minute; a number without account gets none', async () => {
     expect((await s.call('Login/sendMsg', { Mobl_Num: ONE, Is_Verf: true })).code).toBe(200)
     expect((await s.call('Login/sendMsg', { Mobl_Num: ONE, Is_Verf: true })).msg).toBe('验证码发送过于频繁，请稍后再试')
-    expect(await s.call('Login/sendMsg', { Mobl_Num: '13700000001', Is_Verf: true })).toMatchObject({
+    expect(await s.call('Login/sendMsg', { Mobl_Num: '13600000001', Is_Verf: true })).toMatchObject({
       code: 203,
       msg: '该手机号尚未注册',
     })

@@ -4,9 +4,15 @@ import type { Context } from '../context.js'
 import { loginRoutes } from './login.js'
 import { personRoutes } from './person.js'
 import { errorRoutes } from './error.js'
+import { dashboardRoutes } from './dashboard.js'
+import { messageRoutes } from './message.js'
+import { shopRoutes } from './shop.js'
 
 export function registerApi(app: FastifyInstance, ctx: Context): void {
   loginRoutes(app, ctx)
   personRoutes(app, ctx)
   errorRoutes(app, ctx)
+  dashboardRoutes(app, ctx)
+  messageRoutes(app, ctx)
+  shopRoutes(app, ctx)
 }

@@ -21,6 +21,28 @@ pg.types.setTypeParser(20, (v) => Number(v))
 // numeric sums come back as text; they are whole cents here.
 pg.types.setTypeParser(1700, (v) => Number(v))
 
+/**
+ * Keeps the prepared statements of the short queries that run again and again
+ * (a statement is prepared once instead of on every request). Kysely runs one
+ * query at a time on the connection; a statement still being iterated (a
+ * streamed query) is prepared anew.
+ */
+function cachePreparedStatements(sqlite: Database.Database): void {
+  const cache = new Map<string, Database.Statement>()
+  const prepare = sqlite.prepare.bind(sqlite)
+  sqlite.prepare = ((source: string) => {
+    if (source.length > 2000) return prepare(source)
+    let stmt = cache.get(source)
+    if (stmt?.busy) return prepare(source)
+    if (!stmt) {
+      stmt = prepare(source)
+      if (cache.size >= 1000) cache.clear()
+      cache.set(source, stmt)
+    }
+    return stmt
+  }) as typeof sqlite.prepare
+}
+
 export interface DbOptions {
   databaseUrl: string
   dataDir: string
@@ -59,6 +81,7 @@ export async function openDatabase(opts: DbOptions): Promise<Db> {
     sqlite.pragma('synchronous = NORMAL')
     sqlite.pragma('foreign_keys = ON')
     sqlite.pragma('busy_timeout = 5000')
+    cachePreparedStatements(sqlite)
     db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) })
   }
   await migrateToLatest(db as unknown as Kysely<unknown>, dialect)

@@ -1,5 +1,6 @@
 // Table types. Times are epoch milliseconds; money is integer cents; flags are 0/1.
 import type { Generated } from 'kysely'
+import type { BusinessDB } from './schema-business.js'
 
 export interface ProvidersTable {
   id: Generated<number>
@@ -88,7 +89,18 @@ export interface ServerSecretsTable {
   value: string
 }
 
-export interface DB {
+/** One accepted chat record of a campaign's channel; `time` is unique within the channel. */
+export interface ChatMessagesTable {
+  id: Generated<number>
+  channel: string
+  time: number
+  /** "provider:<Provr_Id>" or "shop:<Shop_Id>". */
+  sender: string
+  user_id: number
+  text: string
+}
+
+export interface DB extends BusinessDB {
   providers: ProvidersTable
   accounts: AccountsTable
   users: UsersTable
@@ -99,4 +111,5 @@ export interface DB {
   error_reports: ErrorReportsTable
   uploads: UploadsTable
   server_secrets: ServerSecretsTable
+  chat_messages: ChatMessagesTable
 }

@@ -18,8 +18,15 @@ export const randomToken = (): string => crypto.randomBytes(32).toString('base64
 /** A code of `digits` decimal digits, uniformly drawn. */
 export const randomCode = (digits = 6): string => String(crypto.randomInt(0, 10 ** digits)).padStart(digits, '0')
 
-export const keyedHash = (pepper: string, value: string): string =>
-  crypto.createHmac('sha256', pepper).update(value).digest('hex')
+// The key object of each pepper, made once: turning the text into a key on
+// every call costs more than the hash itself (the token check runs it on every request).
+const keyObjects = new Map<string, crypto.KeyObject>()
+
+export function keyedHash(pepper: string, value: string): string {
+  let key = keyObjects.get(pepper)
+  if (!key) keyObjects.set(pepper, (key = crypto.createSecretKey(Buffer.from(pepper, 'utf8'))))
+  return crypto.createHmac('sha256', key).update(value).digest('hex')
+}
 
 export async function hashPassword(pwd: string): Promise<string> {
   const salt = crypto.randomBytes(16)

@@ -24,7 +24,8 @@ export async function sendCode(
     .where('created_at', '>', now - DAY_MS)
     .orderBy('created_at', 'desc')
     .execute()
-  if (recent[0] && now - recent[0].created_at < ctx.config.smsResendSeconds * 1000) throw new Refused('验证码发送过于频繁，请稍后再试')
+  if (recent[0] && now - recent[0].created_at < ctx.config.smsResendSeconds * 1000)
+    throw new Refused('验证码发送过于频繁，请稍后再试')
   if (recent.length >= ctx.config.smsDailyCap) throw new Refused('今日验证码发送次数已达上限，请明天再试')
   const code = randomCode(6)
   await ctx.db

@@ -1,5 +1,6 @@
 // Login tokens and selection tickets: random, stored as keyed hashes, with an expiry.
 import type { Context, Identity, TokenHolder } from '../../context.js'
+import { prepared } from '../../db/prepared.js'
 import { keyedHash, randomToken } from './secrets.js'
 
 const TICKET_TTL_MS = 10 * 60 * 1000
@@ -20,10 +21,9 @@ export async function issueToken(ctx: Context, userId: number, accountId: number
   return token
 }
 
-/** Who a token belongs to, or null when it is unknown, expired or revoked. */
-export async function holderOfToken(ctx: Context, token: string): Promise<TokenHolder | null> {
-  if (!token || token.length > 128) return null
-  const row = await ctx.db
+// The token check runs on every request: compiled once.
+const tokenHolder = prepared(2, (db, hash: string, now: number) =>
+  db
     .selectFrom('tokens')
     .innerJoin('users', 'users.id', 'tokens.user_id')
     .innerJoin('accounts', 'accounts.id', 'tokens.account_id')
@@ -34,9 +34,14 @@ export async function holderOfToken(ctx: Context, token: string): Promise<TokenH
       'users.shop_id as shopId',
       'accounts.mobile',
     ])
-    .where('tokens.hash', '=', keyedHash(ctx.pepper, token))
-    .where('tokens.expires_at', '>', ctx.now())
-    .executeTakeFirst()
+    .where('tokens.hash', '=', hash)
+    .where('tokens.expires_at', '>', now),
+)
+
+/** Who a token belongs to, or null when it is unknown, expired or revoked. */
+export async function holderOfToken(ctx: Context, token: string): Promise<TokenHolder | null> {
+  if (!token || token.length > 128) return null
+  const [row] = await tokenHolder(ctx, keyedHash(ctx.pepper, token), ctx.now())
   if (!row) return null
   const { userId, accountId, mobile } = row
   if (row.providerId !== null) return { kind: 'provider', userId, accountId, mobile, providerId: row.providerId }

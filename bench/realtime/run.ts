@@ -1,0 +1,215 @@
+// Realtime delivery: one publisher and 1,000 subscribers on one channel, on
+// loopback. The same run measures the real service (token handshake, access
+// check, record check, storage before delivery) and a bare Socket.IO broadcast
+// without any of these, and prints the ratio.
+//   npx tsx --conditions=source bench/realtime/run.ts [--subscribers 1000]
+// Each server runs in a process of its own; the subscribers run in worker
+// threads of this process; the publisher runs on this thread.
+import { spawn, type ChildProcess } from 'node:child_process'
+import readline from 'node:readline'
+import { parseArgs } from 'node:util'
+import { Worker } from 'node:worker_threads'
+import { io, type Socket } from 'socket.io-client'
+import { messageRecordText, type UserRecord } from '@veruzuzara/contract'
+
+const { values } = parseArgs({
+  options: {
+    subscribers: { type: 'string', default: '1000' },
+    workers: { type: 'string', default: '4' },
+    paced: { type: 'string', default: '200' },
+    interval: { type: 'string', default: '50' },
+    burst: { type: 'string', default: '300' },
+  },
+})
+const SUBSCRIBERS = Number(values.subscribers)
+const WORKERS = Number(values.workers)
+const PACED = Number(values.paced)
+const INTERVAL_MS = Number(values.interval)
+const BURST = Number(values.burst)
+
+const now = () => performance.timeOrigin + performance.now()
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+interface Started {
+  child: ChildProcess
+  port: number
+  token?: string
+  channel: string
+  providerId: number
+}
+
+async function startServer(mode: 'real' | 'bare'): Promise<Started> {
+  const file = new URL('./server.ts', import.meta.url).pathname
+  const child = spawn(process.execPath, ['--import', 'tsx', '--conditions=source', file, mode], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  })
+  const line = await new Promise<string>((resolve, reject) => {
+    // The server's own log lines may come first.
+    const lines = readline.createInterface({ input: child.stdout! })
+    lines.on('line', (l) => {
+      if (l.startsWith('{"port"')) resolve(l)
+    })
+    child.once('exit', (code) => reject(new Error(`the ${mode} server exited with ${code}`)))
+  })
+  return { child, ...(JSON.parse(line) as Omit<Started, 'child'>) }
+}
+
+function record(providerId: number, n: number): string {
+  const r: UserRecord = {
+    type: 'user',
+    isMsgErr: false,
+    isLoading: true,
+    msg: {
+      id: `${n < 0 ? 'warm' : 'mark'}${String(Math.abs(n)).padStart(16, '0')}`,
+      time: Date.now(),
+      type: 'text',
+      userinfo: { userType: 2, uid: providerId, username: '基准供应商', face: '' },
+      content: {
+        text: '<div style="display: flex;align-items: center;word-wrap:break-word;flex-wrap:wrap;padding:10px 0">今天的价格</div>',
+        letter: `bench ${n} ${now()}`,
+      },
+    },
+  }
+  return messageRecordText(r)
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN
+}
+
+interface Figures {
+  p50: number
+  p99: number
+  burstP99: number
+  perSecond: number
+  lost: number
+}
+
+async function measure(mode: 'real' | 'bare'): Promise<Figures> {
+  const server = await startServer(mode)
+  const url = `http://127.0.0.1:${server.port}`
+  const workerFile = new URL('./subscribers.mjs', import.meta.url)
+  const workers = Array.from({ length: WORKERS }, (_, i) => {
+    const count = Math.floor(SUBSCRIBERS / WORKERS) + (i < SUBSCRIBERS % WORKERS ? 1 : 0)
+    return new Worker(workerFile, { workerData: { url, token: server.token, channel: server.channel, count } })
+  })
+  const next = (w: Worker, type: string) =>
+    new Promise<any>((resolve) => {
+      const on = (m: any) => {
+        if (m.type !== type) return
+        w.off('message', on)
+        resolve(m)
+      }
+      w.on('message', on)
+    })
+  await Promise.all(workers.map((w) => next(w, 'ready')))
+
+  const publisher: Socket = io(url, {
+    path: '/realtime/',
+    transports: ['websocket'],
+    auth: server.token ? { token: server.token } : {},
+  })
+  await new Promise((resolve, reject) => {
+    publisher.once('connect', () => resolve(undefined))
+    publisher.once('connect_error', reject)
+  })
+  const publish = async (n: number) => {
+    const answer = await publisher
+      .timeout(30000)
+      .emitWithAck('publish', { channel: server.channel, text: record(server.providerId, n) })
+    if (!answer.ok) throw new Error(`publish refused: ${answer.error}`)
+  }
+  const collect = async () => {
+    const parts = await Promise.all(
+      workers.map((w) => {
+        const reply = next(w, 'latencies')
+        w.postMessage({ type: 'collect' })
+        return reply
+      }),
+    )
+    return {
+      latencies: parts.flatMap((p) => p.latencies as number[]).sort((a, b) => a - b),
+      received: parts.reduce((s, p) => s + (p.received as number), 0),
+    }
+  }
+
+  // Warm-up.
+  for (let n = 0; n < 20; n++) await publish(-n - 1)
+  await sleep(500)
+  await collect()
+
+  // Paced: one record every INTERVAL_MS, as a busy chat would see.
+  for (let n = 0; n < PACED; n++) {
+    void publish(n)
+    await sleep(INTERVAL_MS)
+  }
+  await sleep(1000)
+  const paced = await collect()
+
+  // Burst: BURST records sent back to back; deliveries per second until the last one arrives.
+  const start = now()
+  await Promise.all(Array.from({ length: BURST }, (_, n) => publish(PACED + n)))
+  const expected = BURST * SUBSCRIBERS
+  let burst = await collect()
+  let total = burst.received
+  const latencies = [...burst.latencies]
+  while (total < expected && now() - start < 60000) {
+    await sleep(20)
+    burst = await collect()
+    total += burst.received
+    latencies.push(...burst.latencies)
+  }
+  const end = now()
+  latencies.sort((a, b) => a - b)
+
+  publisher.close()
+  for (const w of workers) w.postMessage({ type: 'stop' })
+  await Promise.all(workers.map((w) => new Promise((r) => w.once('exit', r))))
+  server.child.stdin!.end()
+  await new Promise((r) => server.child.once('exit', r))
+
+  return {
+    p50: percentile(paced.latencies, 50),
+    p99: percentile(paced.latencies, 99),
+    burstP99: percentile(latencies, 99),
+    // The last delivery is seen within one poll of 20 ms: the figure errs low, not high.
+    perSecond: total / ((end - start) / 1000),
+    lost: PACED * SUBSCRIBERS - paced.received + (expected - total),
+  }
+}
+
+const real = await measure('real')
+const bare = await measure('bare')
+
+const ms = (v: number) => `${v.toFixed(2)} ms`
+const rate = (v: number) => `${Math.round(v).toLocaleString('en-US')}/s`
+const rows: [string, string, string, string][] = [
+  [`latency p50 (1 record / ${INTERVAL_MS} ms)`, ms(real.p50), ms(bare.p50), `${(real.p50 / bare.p50).toFixed(2)}×`],
+  [`latency p99 (1 record / ${INTERVAL_MS} ms)`, ms(real.p99), ms(bare.p99), `${(real.p99 / bare.p99).toFixed(2)}×`],
+  [
+    `latency p99 (burst of ${BURST})`,
+    ms(real.burstP99),
+    ms(bare.burstP99),
+    `${(real.burstP99 / bare.burstP99).toFixed(2)}×`,
+  ],
+  [
+    `deliveries per second (burst)`,
+    rate(real.perSecond),
+    rate(bare.perSecond),
+    `${(real.perSecond / bare.perSecond).toFixed(2)}×`,
+  ],
+  ['deliveries lost', String(real.lost), String(bare.lost), ''],
+]
+const widths = [0, 1, 2, 3].map((i) =>
+  Math.max(...[['', 'real service', 'bare broadcast', 'ratio'], ...rows].map((r) => r[i]!.length)),
+)
+const line = (r: string[]) => r.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('   ')
+process.stdout.write(
+  [
+    `realtime: 1 publisher, ${SUBSCRIBERS} subscribers on one channel, loopback, Node ${process.version}`,
+    line(['', 'real service', 'bare broadcast', 'ratio']),
+    ...rows.map(line),
+    '',
+  ].join('\n'),
+)
+process.exit(0)

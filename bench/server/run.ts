@@ -1,0 +1,153 @@
+// Back-office throughput: the real server on a database seeded at a scale,
+// measured with autocannon, one endpoint after the other, against a trivial
+// route of the same server (the framework's ceiling) with the same number of
+// connections; prints requests per second, p50 and p99 latency and the ratio.
+//   npx tsx --conditions=source bench/server/run.ts [--scale 1000] [--data DIR] [--connections 50] [--duration 10]
+// The database in DIR is seeded first when it is empty (that takes a few minutes at scale 1000).
+import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { parseArgs } from 'node:util'
+import autocannon from 'autocannon'
+import { settings } from '../../server/src/config.js'
+
+const { values } = parseArgs({
+  options: {
+    scale: { type: 'string', default: '1000' },
+    data: { type: 'string' },
+    connections: { type: 'string', default: '50' },
+    duration: { type: 'string', default: '10' },
+  },
+})
+const SCALE = Number(values.scale)
+const CONNECTIONS = Number(values.connections)
+const DURATION = Number(values.duration)
+const DATA = path.resolve(values.data ?? path.join(os.tmpdir(), `veruzuzara-bench-${SCALE}`))
+// The demo accounts' password as the seed set it (DEMO_PASSWORD, or its default).
+const PASSWORD = process.env.DEMO_PASSWORD ?? settings.demoPassword.default
+const serverDir = new URL('../../server/', import.meta.url).pathname
+const env = { ...process.env, DATA_DIR: DATA, DATABASE_URL: '', DEMO_PASSWORD: PASSWORD, SEED_DEMO: '0' }
+
+function run(args: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', '--conditions=source', ...args], {
+      cwd: serverDir,
+      env,
+      stdio: 'inherit',
+    })
+    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${args.join(' ')} exited with ${code}`))))
+  })
+}
+
+/** Starts the server on a free port; its log goes to a file beside the database, not through this process. */
+async function startServer(): Promise<{ child: ChildProcess; base: string }> {
+  const logFile = path.join(DATA, 'bench-server.log')
+  const log = fs.openSync(logFile, 'w')
+  const child = spawn(process.execPath, ['--import', 'tsx', '--conditions=source', 'src/main.ts'], {
+    cwd: serverDir,
+    env: { ...env, PORT: '0', HOST: '127.0.0.1' },
+    stdio: ['ignore', log, 'inherit'],
+  })
+  let exited: number | null = null
+  child.once('exit', (code) => (exited = code ?? -1))
+  for (;;) {
+    const m = /running at (http:\/\/[^/\s]+)\//.exec(fs.readFileSync(logFile, 'utf8'))
+    if (m) return { child, base: m[1]! }
+    if (exited !== null) throw new Error(`the server exited with ${exited}; see ${logFile}`)
+    await new Promise((r) => setTimeout(r, 100))
+  }
+}
+
+const form = (fields: Record<string, string | number>) =>
+  new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
+
+async function call(base: string, endpoint: string, fields: Record<string, string | number>) {
+  const res = await fetch(`${base}/api/${endpoint}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: form(fields),
+  })
+  return (await res.json()) as { code: number; msg: string; data: unknown }
+}
+
+interface Row {
+  name: string
+  rps: number
+  p50: number
+  p99: number
+  failed: number
+}
+
+async function measure(
+  base: string,
+  name: string,
+  endpoint: string,
+  fields: Record<string, string | number>,
+): Promise<Row> {
+  const check = await call(base, endpoint, fields)
+  if (check.code !== 200) throw new Error(`${endpoint} answered ${check.code} ${check.msg}`)
+  const options = {
+    url: `${base}/api/${endpoint}`,
+    connections: CONNECTIONS,
+    method: 'POST' as const,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: form(fields),
+  }
+  await autocannon({ ...options, duration: 2 })
+  const r = await autocannon({ ...options, duration: DURATION })
+  return {
+    name,
+    rps: r.requests.average,
+    p50: r.latency.p50,
+    p99: r.latency.p99,
+    failed: r.errors + r.timeouts + r.non2xx,
+  }
+}
+
+const dbFile = path.join(DATA, 'veruzuzara.db')
+if (!fs.existsSync(dbFile)) {
+  process.stdout.write(`Seeding scale ${SCALE} into ${DATA} ...\n`)
+  await run(['src/db/seed/cli.ts', '--scale', String(SCALE)])
+}
+const { child, base } = await startServer()
+try {
+  const login = await call(base, 'Login/login', { Mobl_Num: '13800000000', Pwd: PASSWORD, Logon_Md: 'password' })
+  if (login.code !== 200) throw new Error(`login failed: ${login.msg} (was ${DATA} seeded by this benchmark?)`)
+  const rec = (login.data as { info: { Mobl_Num: string; Provr_Id: number; Token: string } }).info
+  const account = { Mobl_Num: rec.Mobl_Num, Provr_Id: rec.Provr_Id, Token: rec.Token }
+  const orders = await call(base, 'Index/getOrderAmount', account)
+  process.stdout.write(`Provider 1 today: ${JSON.stringify(orders.data)}\n`)
+
+  // Each endpoint is measured right after a run of the trivial route, and
+  // compared with that run, so that a drift of the machine's speed during the
+  // benchmark does not enter the ratio.
+  const targets: [string, string, Record<string, string | number>][] = [
+    ['Index/getStoreMsg', 'Index/getStoreMsg', account],
+    ['Index/getOrderAmount', 'Index/getOrderAmount', account],
+    ['Message/msgList page 1', 'Message/msgList', { ...account, currPage: 1, Msg_Typ: 0 }],
+    ['Message/msgList page 50, approvals', 'Message/msgList', { ...account, currPage: 50, Msg_Typ: 2 }],
+  ]
+  const results: { ceiling: Row; row: Row }[] = []
+  for (const [name, endpoint, fields] of targets) {
+    const ceiling = await measure(base, 'trivial route (Login/contactService)', 'Login/contactService', {})
+    results.push({ ceiling, row: await measure(base, name, endpoint, fields) })
+  }
+
+  process.stdout.write(
+    `\n${CONNECTIONS} connections, ${DURATION} s each, scale ${SCALE}, ${os.cpus().length} cores, Node ${process.version}\n\n`,
+  )
+  process.stdout.write(
+    '| endpoint | requests/s | p50 ms | p99 ms | trivial route just before: requests/s, p99 ms | ratio | failed |\n',
+  )
+  process.stdout.write('| --- | ---: | ---: | ---: | ---: | ---: | ---: |\n')
+  for (const { ceiling, row: r } of results) {
+    const ratio = `${((r.rps / ceiling.rps) * 100).toFixed(0)}%`
+    const trivial = `${Math.round(ceiling.rps).toLocaleString('en')}, ${ceiling.p99}`
+    process.stdout.write(
+      `| ${r.name} | ${Math.round(r.rps).toLocaleString('en')} | ${r.p50} | ${r.p99} | ${trivial} | ${ratio} | ${r.failed + ceiling.failed} |\n`,
+    )
+  }
+} finally {
+  child.kill('SIGTERM')
+}

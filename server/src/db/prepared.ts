@@ -1,0 +1,37 @@
+// Queries of the hot paths (the token check, the dashboard, the notice list)
+// built and compiled once per dialect, then run with new arguments: building
+// and compiling a Kysely query costs more than running it on SQLite.
+import type { Compilable, CompiledQuery, Kysely } from 'kysely'
+import type { Dialect } from './index.js'
+import type { DB } from './schema.js'
+
+type Arg = string | number
+
+interface Compiled<R> {
+  query: CompiledQuery<R>
+  /** For each parameter of the query: the argument it takes, or -1 for a constant of the query. */
+  slots: number[]
+}
+
+/**
+ * A query with `arity` arguments. `build` receives stand-ins for the
+ * arguments and must pass each of them to the query as a value (a where,
+ * limit or offset value), never into its shape.
+ */
+export function prepared<A extends Arg[], R>(arity: A['length'], build: (db: Kysely<DB>, ...args: A) => Compilable<R>) {
+  const byDialect = new Map<Dialect, Compiled<R>>()
+  return async (ctx: { db: Kysely<DB>; dialect: Dialect }, ...args: A): Promise<R[]> => {
+    let c = byDialect.get(ctx.dialect)
+    if (!c) {
+      const standIns = Array.from({ length: arity }, (_, i) => `\u0000arg${i}\u0000`)
+      const query = build(ctx.db, ...(standIns as A)).compile()
+      const slots = query.parameters.map((p) => standIns.indexOf(p as string))
+      if (standIns.some((_, i) => !slots.includes(i))) throw new Error('every argument must be a value of the query')
+      c = { query, slots }
+      byDialect.set(ctx.dialect, c)
+    }
+    const { query, slots } = c
+    const parameters = query.parameters.map((p, i) => (slots[i]! >= 0 ? args[slots[i]!] : p))
+    return (await ctx.db.executeQuery<R>({ ...query, parameters })).rows
+  }
+}

@@ -1,0 +1,41 @@
+// The login of a shop's own account, for the shops' app and chat peers: the
+// mobile number and password give a token that the realtime service accepts.
+import type { Context } from '../../context.js'
+import { Refused } from '../../http/envelope.js'
+import { hashPassword, verifyPassword } from './secrets.js'
+import { issueToken } from './tokens.js'
+
+const WRONG_LOGIN = '手机号或密码错误'
+
+export interface ShopLoginRecord {
+  Token: string
+  Shop_Id: number
+  Shop_Nm: string
+  Usr_Id: number
+  Usr_Nm: string
+  Usr_Icon: string
+}
+
+/** Logs a shop's account in; the first shop of the account when it has several. */
+export async function shopLogin(ctx: Context, p: { Mobl_Num: string; Pwd: string }): Promise<ShopLoginRecord> {
+  const account = await ctx.db.selectFrom('accounts').selectAll().where('mobile', '=', p.Mobl_Num).executeTakeFirst()
+  // The same answer and about the same time whether or not the number exists.
+  const ok = account ? await verifyPassword(p.Pwd, account.pwd_hash) : (await hashPassword('x'), false)
+  if (!account || !ok) throw new Refused(WRONG_LOGIN)
+  const user = await ctx.db
+    .selectFrom('users')
+    .innerJoin('shops', 'shops.id', 'users.shop_id')
+    .select(['users.id as userId', 'users.name', 'users.icon', 'shops.id as shopId', 'shops.name as shopName'])
+    .where('users.account_id', '=', account.id)
+    .orderBy('users.id')
+    .executeTakeFirst()
+  if (!user) throw new Refused('该账号不是小店账号')
+  return {
+    Token: await issueToken(ctx, user.userId, account.id),
+    Shop_Id: user.shopId,
+    Shop_Nm: user.shopName,
+    Usr_Id: user.userId,
+    Usr_Nm: user.name,
+    Usr_Icon: user.icon,
+  }
+}

@@ -1,0 +1,217 @@
+// The provider's ledger and balance. Money received is withdrawable from the
+// start of the next day (until then it is the locked balance); withdrawals and
+// their fees leave at once, and a failed withdrawal comes back.
+import { sql } from 'kysely'
+import { Refused } from '../../http/envelope.js'
+import { startOfDay } from '../format.js'
+import { DeltaSet } from '../summaries/index.js'
+import { rebateDeltas } from '../summaries/index.js'
+import { inTransaction, insertAll, insertReturningIds, type WriteContext } from '../tx.js'
+
+export type EntryKind = 'payment' | 'rebate' | 'refund' | 'withdrawal' | 'fee' | 'withdrawal-return'
+
+export interface NewEntry {
+  provider_id: number
+  kind: EntryKind
+  /** Cents; positive in, negative out. */
+  amount: number
+  order_id?: number | null
+  withdrawal_id?: number | null
+  at: number
+  /** When it may be withdrawn; money in: the start of the next day; money out: at once. */
+  available_at?: number
+}
+
+/** Writes ledger entries and adds them to the balances. */
+export async function bookEntries(ctx: WriteContext, entries: readonly NewEntry[]): Promise<void> {
+  if (entries.length === 0) return
+  const tz = ctx.config.timeZone
+  await insertAll(
+    ctx,
+    'account_entries',
+    entries.map((e) => ({
+      provider_id: e.provider_id,
+      kind: e.kind,
+      amount: e.amount,
+      order_id: e.order_id ?? null,
+      withdrawal_id: e.withdrawal_id ?? null,
+      available_at: e.available_at ?? (e.amount > 0 ? startOfDay(e.at, tz, 1) : e.at),
+      created_at: e.at,
+    })),
+  )
+  const set = new DeltaSet()
+  set.push(
+    entries.map((e) => ({
+      table: 'provider_accounts' as const,
+      key: { provider_id: e.provider_id },
+      add: { balance: e.amount },
+      max: { updated_at: e.at },
+    })),
+  )
+  await set.flush(ctx.db, ctx.dialect)
+}
+
+export interface AccountFigures {
+  /** Everything on the account. */
+  balance: number
+  /** Received but not withdrawable before tomorrow. */
+  locked: number
+  /** Withdrawable now. */
+  available: number
+  /** Fee of one withdrawal. */
+  fee: number
+}
+
+export async function accountFigures(ctx: WriteContext, providerId: number, at = ctx.now()): Promise<AccountFigures> {
+  const account = await ctx.db
+    .selectFrom('provider_accounts')
+    .select('balance')
+    .where('provider_id', '=', providerId)
+    .executeTakeFirst()
+  const locked = await ctx.db
+    .selectFrom('account_entries')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), sql<number>`0`).as('locked'))
+    .where('provider_id', '=', providerId)
+    .where('available_at', '>', at)
+    .where('amount', '>', 0)
+    .executeTakeFirstOrThrow()
+  const profile = await ctx.db
+    .selectFrom('provider_profiles')
+    .select('withdrawal_fee')
+    .where('provider_id', '=', providerId)
+    .executeTakeFirst()
+  const balance = Number(account?.balance ?? 0)
+  const lockedCents = Math.min(Number(locked.locked), Math.max(balance, 0))
+  return { balance, locked: lockedCents, available: balance - lockedCents, fee: Number(profile?.withdrawal_fee ?? 0) }
+}
+
+export interface WithdrawalRequest {
+  amount: number
+  to_type: number
+  to_number: string
+}
+
+/** A withdrawal: the amount and its fee must be withdrawable now; it starts as processing. */
+export async function withdraw(ctx: WriteContext, providerId: number, w: WithdrawalRequest): Promise<number> {
+  return inTransaction(ctx, async (tx) => {
+    // Concurrent withdrawals of one provider wait for each other here.
+    if (tx.dialect === 'postgres') {
+      await sql`select balance from provider_accounts where provider_id = ${providerId} for update`.execute(tx.db)
+    }
+    const at = tx.now()
+    const figures = await accountFigures(tx, providerId, at)
+    if (w.amount <= 0) throw new Refused('提现金额必须大于0')
+    if (w.amount + figures.fee > figures.available) throw new Refused('可提现金额不足')
+    const [id] = await insertReturningIds(tx, 'withdrawals', [
+      { provider_id: providerId, ...w, fee: figures.fee, status: 1, created_at: at, finished_at: null },
+    ])
+    await bookEntries(tx, withdrawalEntries(providerId, id!, w.amount, figures.fee, at))
+    return id!
+  })
+}
+
+function withdrawalEntries(providerId: number, id: number, amount: number, fee: number, at: number): NewEntry[] {
+  const out: NewEntry[] = [{ provider_id: providerId, kind: 'withdrawal', amount: -amount, withdrawal_id: id, at }]
+  if (fee > 0) out.push({ provider_id: providerId, kind: 'fee', amount: -fee, withdrawal_id: id, at })
+  return out
+}
+
+/** The bank's answer to a processing withdrawal; a failed one gives the amount and fee back. */
+export async function finishWithdrawal(
+  ctx: WriteContext,
+  providerId: number,
+  id: number,
+  succeeded: boolean,
+  at = ctx.now(),
+): Promise<void> {
+  await inTransaction(ctx, async (tx) => {
+    const w = await tx.db
+      .selectFrom('withdrawals')
+      .selectAll()
+      .where('id', '=', id)
+      .where('provider_id', '=', providerId)
+      .executeTakeFirst()
+    if (!w) throw new Refused('提现记录不存在')
+    if (w.status !== 1) throw new Refused('该提现已处理')
+    await tx.db
+      .updateTable('withdrawals')
+      .set({ status: succeeded ? 2 : 3, finished_at: at })
+      .where('id', '=', id)
+      .execute()
+    if (!succeeded) {
+      await bookEntries(tx, [
+        {
+          provider_id: providerId,
+          kind: 'withdrawal-return',
+          amount: w.amount + w.fee,
+          withdrawal_id: id,
+          at,
+          available_at: at,
+        },
+      ])
+    }
+  })
+}
+
+export interface PastWithdrawal extends WithdrawalRequest {
+  provider_id: number
+  fee: number
+  status: number
+  created_at: number
+  finished_at: number | null
+}
+
+/**
+ * Withdrawals of the past (the demo data), with their ledger entries. They are
+ * not checked against the balance here: the seed checks the whole ledger in
+ * time order afterwards.
+ */
+export async function recordPastWithdrawals(ctx: WriteContext, rows: readonly PastWithdrawal[]): Promise<void> {
+  await inTransaction(ctx, async (tx) => {
+    const ids = await insertReturningIds(tx, 'withdrawals', rows)
+    const entries = rows.flatMap((w, i) => {
+      const out = withdrawalEntries(w.provider_id, ids[i]!, w.amount, w.fee, w.created_at)
+      if (w.status === 3 && w.finished_at !== null) {
+        out.push({
+          provider_id: w.provider_id,
+          kind: 'withdrawal-return',
+          amount: w.amount + w.fee,
+          withdrawal_id: ids[i]!,
+          at: w.finished_at,
+          available_at: w.finished_at,
+        })
+      }
+      return out
+    })
+    await bookEntries(tx, entries)
+  })
+}
+
+export interface NewRebate {
+  provider_id: number
+  order_id: number
+  sales: number
+  rebate: number
+  created_at: number
+}
+
+/** Platform rebates: recorded, credited to the account and counted in the totals. */
+export async function addRebates(ctx: WriteContext, rows: readonly NewRebate[]): Promise<void> {
+  if (rows.length === 0) return
+  await inTransaction(ctx, async (tx) => {
+    await insertAll(tx, 'platform_rebates', rows)
+    await bookEntries(
+      tx,
+      rows.map((r) => ({
+        provider_id: r.provider_id,
+        kind: 'rebate',
+        amount: r.rebate,
+        order_id: r.order_id,
+        at: r.created_at,
+      })),
+    )
+    const set = new DeltaSet()
+    for (const r of rows) set.push(rebateDeltas(r.provider_id, r.rebate))
+    await set.flush(tx.db, tx.dialect)
+  })
+}

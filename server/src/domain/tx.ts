@@ -1,0 +1,52 @@
+// Transactions: a domain write runs in one, joining the caller's when there is one.
+import type { Kysely } from 'kysely'
+import type { Context } from '../context.js'
+
+/** The parts of the context that the writes use. */
+export type WriteContext = Pick<Context, 'db' | 'dialect' | 'config' | 'now'>
+
+export async function inTransaction<C extends WriteContext, T>(ctx: C, fn: (tx: C) => Promise<T>): Promise<T> {
+  if (ctx.db.isTransaction) return fn(ctx)
+  return ctx.db.transaction().execute((trx) => fn({ ...ctx, db: trx }))
+}
+
+/** Rows per insert statement: stays below the bound-parameter limits of SQLite and PostgreSQL. */
+export const rowsPerInsert = (columns: number): number => Math.max(1, Math.floor(30000 / columns))
+
+/** Inserts rows in statements of a bounded size. */
+export async function insertAll<R extends object>(ctx: WriteContext, table: string, rows: readonly R[]): Promise<void> {
+  if (rows.length === 0) return
+  const per = rowsPerInsert(Object.keys(rows[0]!).length)
+  const db = ctx.db as unknown as Kysely<Record<string, Record<string, unknown>>>
+  for (let i = 0; i < rows.length; i += per) {
+    await db
+      .insertInto(table)
+      .values(rows.slice(i, i + per) as unknown as Record<string, unknown>[])
+      .execute()
+  }
+}
+
+/**
+ * Inserts rows and answers their new ids in the order of `rows`: ids are
+ * handed out in the order the rows are inserted, so the returned ids, sorted,
+ * stand for the rows in order.
+ */
+export async function insertReturningIds<R extends object>(
+  ctx: WriteContext,
+  table: string,
+  rows: readonly R[],
+): Promise<number[]> {
+  if (rows.length === 0) return []
+  const per = rowsPerInsert(Object.keys(rows[0]!).length)
+  const db = ctx.db as unknown as Kysely<Record<string, Record<string, unknown>>>
+  const ids: number[] = []
+  for (let i = 0; i < rows.length; i += per) {
+    const got = await db
+      .insertInto(table)
+      .values(rows.slice(i, i + per) as unknown as Record<string, unknown>[])
+      .returning('id')
+      .execute()
+    ids.push(...got.map((r) => Number(r.id)).sort((a, b) => a - b))
+  }
+  return ids
+}

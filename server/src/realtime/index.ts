@@ -1,0 +1,222 @@
+// The realtime service: Socket.IO on the server's own port at /realtime/. A
+// connection authenticates with its back-office token (a provider's user or a
+// shop's account); channels are campaigns; every accepted record is stored
+// before it is delivered. With REDIS_URL set, deliveries reach the subscribers
+// of every server instance through Redis. The wire protocol is docs/realtime.md.
+import type { FastifyInstance } from 'fastify'
+import { Server as SocketServer, type Socket } from 'socket.io'
+import { createAdapter } from '@socket.io/redis-adapter'
+import { Redis } from 'ioredis'
+import type { Context, TokenHolder } from '../context.js'
+import { holderOfToken } from '../domain/accounts/tokens.js'
+import { mayUseChannel } from '../domain/campaigns/channel-access.js'
+import { Bucket } from './rate.js'
+import { ChatStore } from './store.js'
+import { checkRecord, senderOf } from './checks.js'
+
+export const REALTIME_PATH = '/realtime/'
+export const HISTORY_MAX = 100
+const HISTORY_DEFAULT = 10
+/** A connection's token and its channel rights are checked again after this long. */
+const RECHECK_MS = 60 * 1000
+
+export interface Realtime {
+  io: SocketServer
+  close(): Promise<void>
+}
+
+/** What an operation answers through its acknowledgement. */
+type Answer = { ok: true; [k: string]: unknown } | { ok: false; error: string }
+type Ack = (answer: Answer) => void
+
+/** A refusal answered to the peer as { ok: false, error }. */
+class PeerError extends Error {}
+
+interface Connection {
+  holder: TokenHolder
+  token: string
+  checkedAt: number
+  /** Channels this connection was allowed on, until when. */
+  allowed: Map<string, number>
+  publishes: Bucket
+  operations: Bucket
+}
+
+const room = (channel: string) => `ch:${channel}`
+
+function channelOf(arg: unknown): string {
+  const raw = (arg as { channel?: unknown } | null)?.channel
+  const channel = typeof raw === 'number' && Number.isSafeInteger(raw) ? String(raw) : raw
+  if (typeof channel !== 'string' || !/^[0-9A-Za-z_-]{1,64}$/.test(channel)) {
+    throw new PeerError('channel must be a campaign id: 1 to 64 letters, digits, "_" or "-"')
+  }
+  return channel
+}
+
+function argsObject(arg: unknown): Record<string, unknown> {
+  if (typeof arg !== 'object' || arg === null || Array.isArray(arg)) {
+    throw new PeerError('the operation takes one object argument')
+  }
+  return arg as Record<string, unknown>
+}
+
+export async function attachRealtime(app: FastifyInstance, ctx: Context): Promise<Realtime> {
+  const io = new SocketServer(app.server, {
+    path: REALTIME_PATH,
+    serveClient: false,
+    // Large enough that an oversized record gets its clear refusal instead of a dropped connection.
+    maxHttpBufferSize: Math.max(1024 * 1024, ctx.config.realtimeMaxBytes * 4),
+  })
+
+  let redis: Redis[] = []
+  if (ctx.config.redisUrl) {
+    const pub = new Redis(ctx.config.redisUrl, { lazyConnect: true, maxRetriesPerRequest: 3 })
+    const sub = pub.duplicate()
+    redis = [pub, sub]
+    for (const r of redis) r.on('error', (err: Error) => ctx.log.warn({ err: err.message }, 'redis connection problem'))
+    await Promise.all(redis.map((r) => (r.status === 'wait' ? r.connect() : undefined)))
+    io.adapter(createAdapter(pub, sub))
+  }
+
+  const store = new ChatStore(ctx)
+
+  // The handshake: auth.token is the back-office token of a provider's user or a shop's account.
+  io.use((socket, next) => {
+    const token = (socket.handshake.auth as { token?: unknown } | undefined)?.token
+    if (typeof token !== 'string' || token === '') return next(new Error('auth.token is missing'))
+    holderOfToken(ctx, token).then(
+      (holder) => {
+        if (!holder) return next(new Error('auth.token is not valid (unknown, expired or logged out)'))
+        const rate = ctx.config.realtimePublishRate
+        const conn: Connection = {
+          holder,
+          token,
+          checkedAt: Date.now(),
+          allowed: new Map(),
+          publishes: new Bucket(rate, rate * 2),
+          operations: new Bucket(rate * 5, rate * 10),
+        }
+        socket.data.conn = conn
+        next()
+      },
+      (err: Error) => {
+        ctx.log.error({ err: { type: err.name, message: err.message } }, 'realtime handshake failed')
+        next(new Error('the service could not check the token, try again'))
+      },
+    )
+  })
+
+  /** The connection's holder, with the token checked again once a minute (log-out ends it). */
+  async function holderOf(socket: Socket): Promise<TokenHolder> {
+    const conn = socket.data.conn as Connection
+    if (Date.now() - conn.checkedAt > RECHECK_MS) {
+      const holder = await holderOfToken(ctx, conn.token)
+      if (!holder) {
+        setImmediate(() => socket.disconnect(true))
+        throw new PeerError('auth.token is no longer valid; log in again')
+      }
+      conn.holder = holder
+      conn.checkedAt = Date.now()
+      conn.allowed.clear()
+    }
+    return conn.holder
+  }
+
+  async function mayUse(socket: Socket, channel: string): Promise<void> {
+    const conn = socket.data.conn as Connection
+    const holder = await holderOf(socket)
+    if ((conn.allowed.get(channel) ?? 0) > Date.now()) return
+    if (!(await mayUseChannel(ctx, holder, channel))) {
+      throw new PeerError(`not allowed on channel ${channel}: it is not a campaign of yours`)
+    }
+    conn.allowed.set(channel, Date.now() + RECHECK_MS)
+  }
+
+  /** Runs an operation and answers its outcome through the acknowledgement. */
+  function operation(
+    socket: Socket,
+    name: string,
+    run: (args: Record<string, unknown>) => Promise<Record<string, unknown>>,
+  ): void {
+    const conn = socket.data.conn as Connection
+    socket.on(name, (arg: unknown, maybeAck?: unknown) => {
+      const ack: Ack = typeof maybeAck === 'function' ? (maybeAck as Ack) : () => undefined
+      const bucket = name === 'publish' ? conn.publishes : conn.operations
+      if (!bucket.take()) return ack({ ok: false, error: `too many ${name} requests; slow down` })
+      Promise.resolve()
+        .then(() => run(argsObject(arg)))
+        .then(
+          (result) => ack({ ok: true, ...result }),
+          (err: Error) => {
+            if (err instanceof PeerError) return ack({ ok: false, error: err.message })
+            ctx.log.error(
+              { err: { type: err.name, message: err.message, stack: err.stack } },
+              `realtime ${name} failed`,
+            )
+            ack({ ok: false, error: 'the service failed to do this, try again' })
+          },
+        )
+    })
+  }
+
+  const operations = new Set(['subscribe', 'unsubscribe', 'publish', 'history'])
+
+  io.on('connection', (socket) => {
+    operation(socket, 'subscribe', async (args) => {
+      const channel = channelOf(args)
+      await mayUse(socket, channel)
+      await socket.join(room(channel))
+      return {}
+    })
+
+    operation(socket, 'unsubscribe', async (args) => {
+      await socket.leave(room(channelOf(args)))
+      return {}
+    })
+
+    operation(socket, 'publish', async (args) => {
+      const channel = channelOf(args)
+      if (typeof args.text !== 'string') throw new PeerError('text must be the message record as JSON text')
+      const holder = await holderOf(socket)
+      const refusal = checkRecord(args.text, holder, ctx.config.realtimeMaxBytes)
+      if (refusal) throw new PeerError(refusal)
+      await mayUse(socket, channel)
+      const text = args.text
+      const time = await store.append(channel, senderOf(holder), holder.userId, text, (t) => {
+        io.to(room(channel)).emit('message', { channel, text, time: t })
+      })
+      return { time }
+    })
+
+    operation(socket, 'history', async (args) => {
+      const channel = channelOf(args)
+      const limit = args.limit ?? HISTORY_DEFAULT
+      if (!Number.isInteger(limit) || (limit as number) < 1 || (limit as number) > HISTORY_MAX) {
+        throw new PeerError(`limit must be a whole number from 1 to ${HISTORY_MAX}`)
+      }
+      const before = args.before ?? undefined
+      if (before !== undefined && (typeof before !== 'number' || !Number.isFinite(before))) {
+        throw new PeerError('before must be a time in milliseconds since the epoch')
+      }
+      await mayUse(socket, channel)
+      return { entries: await store.history(channel, limit as number, before as number | undefined) }
+    })
+
+    socket.onAny((event: string, ...args: unknown[]) => {
+      if (operations.has(event)) return
+      const ack = args[args.length - 1]
+      if (typeof ack === 'function') (ack as Ack)({ ok: false, error: `unknown operation "${event}"` })
+    })
+  })
+
+  return {
+    io,
+    async close() {
+      // Only this instance's connections; the http server itself is closed by Fastify.
+      io.local.disconnectSockets(true)
+      await io.of('/').adapter.close()
+      io.engine.close()
+      await Promise.all(redis.map((r) => r.quit().catch(() => r.disconnect())))
+    },
+  }
+}

@@ -1,0 +1,204 @@
+import crypto from 'node:crypto'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
+import { as, databases, startTestServer, type TestServer } from './helpers.js'
+import { mayUseChannel } from '../src/domain/campaigns/channel-access.js'
+import type { TokenHolder } from '../src/context.js'
+
+const tables = [
+  'shops',
+  'provider_shops',
+  'provider_staff',
+  'goods_items',
+  'orders',
+  'order_lines',
+  'cash_payments',
+  'price_changes',
+  'notices',
+  'withdrawals',
+  'biddings',
+  'bidding_providers',
+  'group_buy_orders',
+  'goods_sales',
+  'staff_stats',
+] as const
+
+async function digest(s: TestServer, table: string): Promise<string> {
+  const { rows } = await sql<Record<string, unknown>>`select * from ${sql.table(table)}`.execute(s.ctx.db)
+  const lines = rows.map((r) =>
+    JSON.stringify(Object.entries(r).map(([k, v]) => [k, typeof v === 'string' ? v : Number(v)])),
+  )
+  return crypto.createHash('sha256').update(lines.sort().join('\n')).digest('hex')
+}
+
+const count = async (s: TestServer, query: ReturnType<typeof sql<{ n: number }>>) =>
+  Number((await query.execute(s.ctx.db)).rows[0]!.n)
+
+describe.each(databases)('demo data on %s', (kind) => {
+  let s: TestServer
+  beforeAll(async () => {
+    s = await startTestServer(kind)
+  })
+  afterAll(async () => s.close())
+
+  it('comes out the same on every run', async () => {
+    const again = await startTestServer(kind)
+    try {
+      for (const t of tables) expect(await digest(again, t), t).toBe(await digest(s, t))
+    } finally {
+      await again.close()
+    }
+  })
+
+  it('fills every list of provider 1 with more than two pages', async () => {
+    const cases: [string, ReturnType<typeof sql<{ n: number }>>, number][] = [
+      [
+        'cooperating shops',
+        sql`select count(*) as n from provider_shops where provider_id = 1 and cooperating = 1`,
+        20,
+      ],
+      ['other shops', sql`select count(*) as n from provider_shops where provider_id = 1 and cooperating = 0`, 20],
+      ['staff', sql`select count(*) as n from provider_staff where provider_id = 1 and active = 1`, 20],
+      [
+        'pending staff applications',
+        sql`select count(*) as n from staff_applications where provider_id = 1 and status = 1`,
+        20,
+      ],
+      ['gift applications', sql`select count(*) as n from gift_applications where provider_id = 1`, 20],
+      [
+        'price changes by salesmen',
+        sql`select count(*) as n from price_changes where provider_id = 1 and modi_user_type = 2`,
+        20,
+      ],
+      [
+        'price changes by the boss',
+        sql`select count(*) as n from price_changes where provider_id = 1 and modi_user_type = 1`,
+        20,
+      ],
+      ['rebates', sql`select count(*) as n from platform_rebates where provider_id = 1`, 20],
+      [
+        'withdrawals of the last 30 days',
+        sql`select count(*) as n from withdrawals where provider_id = 1 and created_at > ${s.clock.now - 30 * 86400000}`,
+        20,
+      ],
+      [
+        'owed orders paid at once',
+        sql`select count(*) as n from orders where provider_id = 1 and owing = 1 and settle_type = 1`,
+        20,
+      ],
+      [
+        'owed orders paid on arrival',
+        sql`select count(*) as n from orders where provider_id = 1 and owing = 1 and settle_type = 2`,
+        20,
+      ],
+      [
+        'owed orders on credit',
+        sql`select count(*) as n from orders where provider_id = 1 and owing = 1 and settle_type = 3`,
+        20,
+      ],
+      [
+        'announced group buys',
+        sql`select count(*) as n from group_buys where provider_id = 1 and start_at > ${s.clock.now}`,
+        10,
+      ],
+      [
+        'group buys that ended',
+        sql`select count(*) as n from group_buys where provider_id = 1 and end_at <= ${s.clock.now}`,
+        20,
+      ],
+      [
+        'biddings in progress',
+        sql`select count(*) as n from biddings b join bidding_providers p on p.bidding_id = b.id
+        where p.provider_id = 1 and b.state = 0 and b.end_at > ${s.clock.now}`,
+        20,
+      ],
+      [
+        'completed biddings',
+        sql`select count(*) as n from biddings b join bidding_providers p on p.bidding_id = b.id
+        where p.provider_id = 1 and b.state = 1`,
+        20,
+      ],
+      ['goods', sql`select count(*) as n from goods where provider_id = 1`, 100],
+      [
+        'cash orders with instalments',
+        sql`select count(distinct order_id) as n from cash_payments where provider_id = 1`,
+        20,
+      ],
+    ]
+    for (const [what, query, min] of cases) expect(await count(s, query), what).toBeGreaterThan(min)
+  })
+
+  it('shows rising and falling ratios on the demo dashboards', async () => {
+    const one = as(await s.loginAs('13800000000'))
+    const shops = (await s.call('Index/getStoreMsg', one)).data
+    const orders = (await s.call('Index/getOrderAmount', one)).data
+    expect(shops.countStoreAll).toBeGreaterThan(0)
+    expect(shops.countStoreAllRatio).not.toMatch(/^-|^0%$/)
+    expect(shops.cooperateRatio).toMatch(/^-/)
+    expect(orders.todayOrdrQty).toBeGreaterThan(0)
+    expect(orders.todayOrdrQtyRatio).not.toMatch(/^-|^0%$/)
+    expect(orders.todayOrdrAmtRatio).toMatch(/^-/)
+    for (const k of ['Has_Recv', 'Wait_Refund']) expect(Number(orders[k])).toBeGreaterThan(0)
+    expect(orders.orderServAmount).toBeGreaterThan(0)
+    const two = (await s.call('Index/getOrderAmount', as(await s.loginAs('13900000000')))).data
+    expect(two.todayOrdrQtyRatio).toMatch(/^-/)
+    expect(two.todayOrdrAmtRatio).not.toMatch(/^-|^0%$/)
+  })
+
+  it("lets providers and the demo shops into their campaigns' channels only", async () => {
+    const ctx = s.ctx
+    const provider = (providerId: number): TokenHolder => ({
+      kind: 'provider',
+      userId: 0,
+      accountId: 0,
+      providerId,
+      mobile: '',
+    })
+    const shop = (shopId: number): TokenHolder => ({ kind: 'shop', userId: 0, accountId: 0, shopId, mobile: '' })
+    const demoShop = await ctx.db
+      .selectFrom('users')
+      .innerJoin('accounts', 'accounts.id', 'users.account_id')
+      .select('users.shop_id')
+      .where('accounts.mobile', '=', '13700000001')
+      .executeTakeFirstOrThrow()
+    const group = await ctx.db
+      .selectFrom('group_buy_orders')
+      .select(['group_buy_id', 'provider_id'])
+      .where('shop_id', '=', demoShop.shop_id!)
+      .executeTakeFirstOrThrow()
+    const bidding = await ctx.db
+      .selectFrom('bidding_shops')
+      .innerJoin('bidding_providers', 'bidding_providers.bidding_id', 'bidding_shops.bidding_id')
+      .select(['bidding_shops.bidding_id', 'bidding_providers.provider_id'])
+      .where('bidding_shops.shop_id', '=', demoShop.shop_id!)
+      .executeTakeFirstOrThrow()
+    const strangerShop = await ctx.db
+      .selectFrom('shops')
+      .select('id')
+      .where(
+        'city_id',
+        '<>',
+        (
+          await ctx.db
+            .selectFrom('shops')
+            .select('city_id')
+            .where('id', '=', demoShop.shop_id!)
+            .executeTakeFirstOrThrow()
+        ).city_id,
+      )
+      .executeTakeFirstOrThrow()
+    const cases: [string, TokenHolder, string, boolean][] = [
+      ['the group buy of its own', provider(group.provider_id), String(group.group_buy_id), true],
+      ["another provider's group buy", provider(group.provider_id === 1 ? 2 : 1), String(group.group_buy_id), false],
+      ['a bidding it was invited to', provider(bidding.provider_id), String(bidding.bidding_id), true],
+      ['a shop in a group buy it ordered in', shop(demoShop.shop_id!), String(group.group_buy_id), true],
+      ['a shop in a bidding it takes part in', shop(demoShop.shop_id!), String(bidding.bidding_id), true],
+      ['a shop of another city', shop(strangerShop.id), String(group.group_buy_id), false],
+      ['a channel that is not a campaign number', provider(1), 'lobby', false],
+      ['a campaign that does not exist', provider(1), '987654321', false],
+    ]
+    for (const [what, holder, channel, allowed] of cases) {
+      expect(await mayUseChannel(ctx, holder, channel), what).toBe(allowed)
+    }
+  })
+})

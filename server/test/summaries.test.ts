@@ -1,0 +1,167 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { databases, type TestServer } from './helpers.js'
+import { at, order, place, startBareServer } from './fixture.js'
+import { changeOrder } from '../src/domain/orders/write.js'
+import { addOrderChange, DeltaSet } from '../src/domain/summaries/index.js'
+import { summaryTables, type SummaryTable } from '../src/domain/summaries/deltas.js'
+import { Random } from '../src/db/seed/random.js'
+
+const orderTables: SummaryTable[] = [
+  'provider_period_stats',
+  'provider_receivables',
+  'goods_sales',
+  'staff_stats',
+  'staff_period_shops',
+  'shop_stats',
+  'provider_totals',
+]
+
+/** A row as the comparison sees it: every column as a number or text, and whether it holds anything. */
+const normal = (r: Record<string, unknown>) =>
+  Object.fromEntries(Object.entries(r).map(([k, v]) => [k, typeof v === 'string' ? v : Number(v)]))
+const holdsSomething = (table: SummaryTable, r: Record<string, unknown>) =>
+  table === 'shop_stats' || summaryTables[table].add.some((c) => Number(r[c]) !== 0)
+const byKey = (table: SummaryTable) => (a: Record<string, unknown>, b: Record<string, unknown>) => {
+  for (const k of summaryTables[table].key) {
+    const x = String(a[k]).padStart(12, '0')
+    const y = String(b[k]).padStart(12, '0')
+    if (x !== y) return x < y ? -1 : 1
+  }
+  return 0
+}
+
+describe.each(databases)('summaries on %s', (kind) => {
+  let s: TestServer
+  beforeAll(async () => {
+    s = await startBareServer(kind)
+    await s.ctx.db
+      .insertInto('provider_staff')
+      .values(
+        [1, 2, 3].map((id) => ({
+          provider_id: 1,
+          salesman_id: id,
+          rel_type: 1,
+          dept_name: '',
+          is_salesman: 1,
+          commission_bp: 150 * id,
+          active: 1,
+          joined_at: 0,
+          left_at: null,
+        })),
+      )
+      .execute()
+  })
+  afterAll(async () => s.close())
+
+  it('agree with the orders after placing, paying, repricing, cancelling and refunding', async () => {
+    const ctx = s.ctx
+    const rnd = new Random(7)
+    const statuses = ['01', '03', '04', '06', '10', '02', '08']
+    const placed = await place(
+      s,
+      ...Array.from({ length: 40 }, (_, i) => {
+        const settle = rnd.int(1, 3)
+        const created = at(ctx, 2026, rnd.int(9, 12), rnd.int(1, 28), rnd.int(0, 23), rnd.int(0, 59))
+        const lines = Array.from(
+          { length: rnd.int(1, 3) },
+          () => [rnd.int(1, 500) * 10, rnd.int(1, 9)] as [number, number],
+        )
+        const status = rnd.pick(statuses)
+        const total = lines.reduce((sum, [p, q]) => sum + p * q, 0)
+        return order(
+          {
+            provider_id: i % 4 === 0 ? 2 : 1,
+            shop_id: rnd.int(1, 4),
+            salesman_id: i % 4 === 0 ? null : rnd.pick([null, 1, 2, 3]),
+            buy_type: rnd.int(1, 2),
+            settle_type: settle,
+            is_cash: settle === 1 ? rnd.int(0, 1) : 0,
+            status,
+            created_at: created,
+            payments:
+              status !== '02' && rnd.chance(0.5) ? [{ amount: Math.floor(total / 2), at: created + 60000 }] : [],
+          },
+          lines,
+        )
+      }),
+    )
+    // Later writes on some of them.
+    for (const [i, id] of placed.entries()) {
+      const providerId = i % 4 === 0 ? 2 : 1
+      const lines = await ctx.db.selectFrom('order_lines').select(['id', 'price']).where('order_id', '=', id).execute()
+      const o = await ctx.db
+        .selectFrom('orders')
+        .select(['receivable', 'paid', 'status'])
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow()
+      switch (i % 6) {
+        case 0:
+          await changeOrder(ctx, providerId, id, {
+            lines: new Map([[lines[0]!.id, { price: lines[0]!.price + 100, qty: 2 }]]),
+          })
+          break
+        case 1:
+          if (o.receivable > o.paid)
+            await changeOrder(ctx, providerId, id, { payment: { amount: o.receivable - o.paid, at: ctx.now() } })
+          break
+        case 2:
+          await changeOrder(ctx, providerId, id, { status: '02' })
+          break
+        case 3:
+          await changeOrder(ctx, providerId, id, { total: 12345 })
+          break
+        case 4:
+          await changeOrder(ctx, providerId, id, { status: '05' })
+          break
+      }
+    }
+
+    // The summaries from scratch, from the orders as they are now.
+    const expected = new DeltaSet()
+    const orders = await ctx.db.selectFrom('orders').selectAll().execute()
+    const lines = await ctx.db.selectFrom('order_lines').selectAll().execute()
+    for (const o of orders) {
+      addOrderChange(expected, null, { ...o, lines: lines.filter((l) => l.order_id === o.id) }, ctx.config.timeZone)
+    }
+    for (const table of orderTables) {
+      const stored = (await ctx.db.selectFrom(table).selectAll().execute()) as Record<string, unknown>[]
+      const want = expected
+        .rowsOf(table)
+        .filter((r) => holdsSomething(table, r))
+        .map(normal)
+        .sort(byKey(table))
+      const got = stored
+        .filter((r) => holdsSomething(table, r))
+        .map(normal)
+        .sort(byKey(table))
+      expect(got, table).toEqual(want)
+    }
+
+    // Money: every order's payments are in the ledger, and refunds took back what cancelled orders had received.
+    const ledger = await ctx.db.selectFrom('account_entries').select(['provider_id', 'amount']).execute()
+    for (const p of [1, 2]) {
+      const paid = orders.filter((o) => o.provider_id === p).reduce((sum, o) => sum + Number(o.paid), 0)
+      const booked = ledger.filter((e) => e.provider_id === p).reduce((sum, e) => sum + Number(e.amount), 0)
+      expect(booked).toBe(paid)
+      const account = await ctx.db
+        .selectFrom('provider_accounts')
+        .select('balance')
+        .where('provider_id', '=', p)
+        .executeTakeFirstOrThrow()
+      expect(Number(account.balance)).toBe(paid)
+    }
+    expect(orders.every((o) => o.paid <= o.receivable && o.owing === (o.paid < o.receivable ? 1 : 0))).toBe(true)
+  })
+
+  it("refuses another provider's order and an overpayment, and changes nothing", async () => {
+    const [id] = await place(s, order({ provider_id: 1, created_at: s.clock.now - 1000, status: '03' }, [[500, 2]]))
+    const before = await s.ctx.db.selectFrom('orders').selectAll().where('id', '=', id!).executeTakeFirstOrThrow()
+    await expect(changeOrder(s.ctx, 2, id!, { status: '02' })).rejects.toThrow('订单不存在')
+    await expect(changeOrder(s.ctx, 1, id!, { payment: { amount: 1001, at: s.clock.now } })).rejects.toThrow(
+      '支付金额超过应付金额',
+    )
+    expect(await s.ctx.db.selectFrom('orders').selectAll().where('id', '=', id!).executeTakeFirstOrThrow()).toEqual(
+      before,
+    )
+  })
+})
