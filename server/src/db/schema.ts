@@ -35,6 +35,10 @@ export interface TokensTable {
   hash: string
   user_id: number
   account_id: number
+  /** The holder, copied from the user and the account so the check reads one row. */
+  provider_id: number | null
+  shop_id: number | null
+  mobile: string
   created_at: number
   expires_at: number
 }

@@ -5,6 +5,7 @@ import type { Dialect } from '../index.js'
 import { accounts } from './001-accounts.js'
 import { business } from './002-business.js'
 import { chat } from './003-chat.js'
+import { tokenHolder } from './004-token-holder.js'
 
 export interface ColumnTypes {
   dialect: Dialect
@@ -19,6 +20,7 @@ const all: [string, MigrationFactory][] = [
   ['001-accounts', accounts],
   ['002-business', business],
   ['003-chat', chat],
+  ['004-token-holder', tokenHolder],
 ]
 
 export async function migrateToLatest(db: Kysely<unknown>, dialect: Dialect): Promise<void> {

@@ -8,12 +8,22 @@ const TICKET_TTL_MS = 10 * 60 * 1000
 export async function issueToken(ctx: Context, userId: number, accountId: number): Promise<string> {
   const token = randomToken()
   const now = ctx.now()
+  const holder = await ctx.db
+    .selectFrom('users')
+    .innerJoin('accounts', 'accounts.id', 'users.account_id')
+    .select(['users.provider_id', 'users.shop_id', 'accounts.mobile'])
+    .where('users.id', '=', userId)
+    .where('users.account_id', '=', accountId)
+    .executeTakeFirstOrThrow()
   await ctx.db
     .insertInto('tokens')
     .values({
       hash: keyedHash(ctx.pepper, token),
       user_id: userId,
       account_id: accountId,
+      provider_id: holder.provider_id,
+      shop_id: holder.shop_id,
+      mobile: holder.mobile,
       created_at: now,
       expires_at: now + ctx.config.tokenTtlMs,
     })
@@ -21,21 +31,19 @@ export async function issueToken(ctx: Context, userId: number, accountId: number
   return token
 }
 
-// The token check runs on every request: compiled once.
+// The token check runs on every request: one row by its key, compiled once.
 const tokenHolder = prepared(2, (db, hash: string, now: number) =>
   db
     .selectFrom('tokens')
-    .innerJoin('users', 'users.id', 'tokens.user_id')
-    .innerJoin('accounts', 'accounts.id', 'tokens.account_id')
     .select([
-      'users.id as userId',
-      'accounts.id as accountId',
-      'users.provider_id as providerId',
-      'users.shop_id as shopId',
-      'accounts.mobile',
+      'user_id as userId',
+      'account_id as accountId',
+      'provider_id as providerId',
+      'shop_id as shopId',
+      'mobile',
     ])
-    .where('tokens.hash', '=', hash)
-    .where('tokens.expires_at', '>', now),
+    .where('hash', '=', hash)
+    .where('expires_at', '>', now),
 )
 
 /** Who a token belongs to, or null when it is unknown, expired or revoked. */
