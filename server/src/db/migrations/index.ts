@@ -34,11 +34,26 @@ export async function migrateToLatest(db: Kysely<unknown>, dialect: Dialect): Pr
     dialect === 'postgres'
       ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
       : undefined
-  const { error, results } = await new Migrator({ db, provider, migrationTableSchema }).migrateToLatest()
-  const failed = results?.find((r) => r.status === 'Error')
-  if (error || failed) {
+  const migrator = new Migrator({ db, provider, migrationTableSchema })
+  for (let attempt = 1; ; attempt++) {
+    const { error, results } = await migrator.migrateToLatest()
+    const failed = results?.find((r) => r.status === 'Error')
+    if (!error && !failed) return
+    // Before it migrates, the migrator reads the catalogue of every schema of the database; a
+    // table being created in another schema at that moment (tests run schemas side by side)
+    // makes that read fail. Nothing was changed yet, so it is simply tried again.
+    if (!failed && attempt < 10 && isCatalogueRace(error)) {
+      await new Promise((r) => setTimeout(r, 50 + Math.random() * 200))
+      continue
+    }
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, { cause: error })
   }
+}
+
+/** PostgreSQL's "undefined column" or "undefined table" while reading the catalogue. */
+function isCatalogueRace(error: unknown): boolean {
+  const code = (error as { code?: string } | undefined)?.code
+  return code === '42703' || code === '42P01'
 }
 
 export { all as migrations }
