@@ -93,6 +93,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   app.addHook('preClose', () => realtime.close())
 
   // Uploaded pictures: served as stored, never sniffed by the browser.
+  fs.mkdirSync(ctx.storage.dir, { recursive: true })
   await app.register(fastifyStatic, {
     root: ctx.storage.dir,
     prefix: '/uploads/',
@@ -102,7 +103,6 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       res.raw.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
     },
   })
-  fs.mkdirSync(ctx.storage.dir, { recursive: true })
 
   // The emoji location that the app and the shops' peers read.
   const emojiDir = path.join(config.staticDir, 'emoji')

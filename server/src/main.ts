@@ -1,6 +1,6 @@
 // Reads the settings, opens the database, seeds the demo data into an empty
 // one and starts listening.
-import { loadConfig } from './config.js'
+import { loadConfig, settings } from './config.js'
 import { buildServer } from './app.js'
 import { seedDemo } from './db/seed/index.js'
 import { demoAccounts } from './db/seed/accounts.js'
@@ -17,10 +17,13 @@ process.stdout.write(
     '',
     `Veruzuzara is running at ${address}`,
     config.seed
-      ? `Demo logins (password: the DEMO_PASSWORD setting, default "Demo@2026"):\n` +
+      ? `Demo logins, password ${
+          config.demoPassword === settings.demoPassword.default ? `"${config.demoPassword}"` : 'as set in DEMO_PASSWORD'
+        }:\n` +
         demoAccounts
           .map((a) => `  ${a.mobile}  ${a.providers.length > 1 ? 'several identities' : 'one identity'}`)
-          .join('\n')
+          .join('\n') +
+        '\nSMS codes (code login, password recovery) are printed here.'
       : '',
     '',
   ].join('\n') + '\n',
