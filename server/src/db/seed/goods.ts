@@ -66,13 +66,13 @@ export async function seedGoods(
         if (g.row.pic) {
           for (let k = 0; k < rnd.int(1, 3); k++) pics.push({ goods_id: goodsId, url: g.row.pic, sort: k })
         }
-        for (const [spec, price] of g.product.specs) {
+        for (const [variant, price] of g.product.specs) {
           itemRows.push({
             meta: { goodsId, goodsName: g.row.name, pic: g.row.pic, isActivity: g.row.is_activity === 1 },
             row: {
               goods_id: goodsId,
               provider_id: providerId,
-              value: spec,
+              value: variant,
               base_price: yuan(Math.round(price * (0.9 + rnd.next() * 0.2))),
               stock: rnd.chance(0.08) ? 0 : rnd.int(20, 900),
               disabled: rnd.chance(0.05) ? 1 : 0,

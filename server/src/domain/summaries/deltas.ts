@@ -84,13 +84,13 @@ export class DeltaSet {
 
   /** The merged rows of a table as they would be written (all columns, zero rows left out). */
   rowsOf(table: SummaryTable): Record<string, string | number>[] {
-    const spec = summaryTables[table]
+    const def = summaryTables[table]
     return [...(this.rows.get(table)?.values() ?? [])]
       .filter((r) => Object.values(r.add).some((v) => v !== 0) || Object.keys(r.max).length > 0)
       .map((r) => {
         const v: Record<string, string | number> = { ...r.key }
-        for (const c of spec.add) v[c] = r.add[c] ?? 0
-        for (const c of spec.max) v[c] = r.max[c] ?? 0
+        for (const c of def.add) v[c] = r.add[c] ?? 0
+        for (const c of def.max) v[c] = r.max[c] ?? 0
         return v
       })
   }
@@ -100,24 +100,24 @@ export class DeltaSet {
     const any = db as unknown as Kysely<Record<string, Record<string, unknown>>>
     const greatest = dialect === 'postgres' ? 'greatest' : 'max'
     for (const [table, byKey] of [...this.rows.entries()].sort(([a], [b]) => a.localeCompare(b))) {
-      const spec = summaryTables[table]
+      const def = summaryTables[table]
       // In key order, so concurrent writers take row locks in the same order.
       const ids = [...byKey.keys()].sort()
       const sorted = new Map(ids.map((id) => [id, byKey.get(id)!]))
       this.rows.set(table, sorted)
       const values = this.rowsOf(table)
-      const per = Math.floor(30000 / (spec.key.length + spec.add.length + spec.max.length))
+      const per = Math.floor(30000 / (def.key.length + def.add.length + def.max.length))
       for (let i = 0; i < values.length; i += per) {
         await any
           .insertInto(table)
           .values(values.slice(i, i + per))
           .onConflict((oc) =>
             oc
-              .columns(spec.key as unknown as string[])
+              .columns(def.key as unknown as string[])
               .doUpdateSet(
                 Object.fromEntries([
-                  ...spec.add.map((c) => [c, sql`${sql.ref(`${table}.${c}`)} + ${sql.ref(`excluded.${c}`)}`]),
-                  ...spec.max.map((c) => [
+                  ...def.add.map((c) => [c, sql`${sql.ref(`${table}.${c}`)} + ${sql.ref(`excluded.${c}`)}`]),
+                  ...def.max.map((c) => [
                     c,
                     sql`${sql.raw(greatest)}(${sql.ref(`${table}.${c}`)}, ${sql.ref(`excluded.${c}`)})`,
                   ]),
