@@ -29,7 +29,10 @@ test('the app stands in the phone’s width, and in a phone-width column on a wi
 })
 
 test.describe('the network watch', () => {
-  test('a lost connection opens the network page with its toast; "重试" checks again', async ({ page, context }) => {
+  test('a lost connection opens the network page with its toast; "重试" checks again; online again closes it', async ({
+    page,
+    context,
+  }) => {
     await page.goto('/')
     await expect(page.locator('#vz-splash')).toHaveCount(0)
     await context.setOffline(true)
@@ -44,9 +47,11 @@ test.describe('the network watch', () => {
     await dialog.getByRole('button', { name: '重试' }).tap()
     await expect(toast(page, '网络连接不可用,请检查网络')).toBeVisible()
 
-    // Back online: this browser does not tell the kind of connection.
+    // Back online: this browser does not tell the kind of connection; the network page closes.
     await context.setOffline(false)
     await expect(toast(page, '未知的网络状态')).toBeVisible()
+    await expect(dialog).toBeHidden()
+    await expect(page).not.toHaveURL(/\/pages\/index\/network$/)
   })
 })
 
