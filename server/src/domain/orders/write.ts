@@ -29,27 +29,30 @@ export interface NewPayment {
   next_due_at?: number | null
 }
 
-export interface NewOrder {
-  provider_id: number
-  shop_id: number
-  salesman_id: number | null
-  buy_type: number
-  placed_by_name: string
-  settle_type: number
-  term_days: number
-  is_cash: number
-  status: string
-  goods_type: string
-  delivery_type: number
-  driver_name: string
-  driver_mobile: string
-  recv_mobile: string
-  recv_addr: string
-  memo: string
-  freight: number
-  discount: number
-  term_fee: number
-  created_at: number
+/** An order to place: the stored order's own fields; its amounts are worked out from its lines. */
+export interface NewOrder extends Pick<
+  OrdersTable,
+  | 'provider_id'
+  | 'shop_id'
+  | 'salesman_id'
+  | 'buy_type'
+  | 'placed_by_name'
+  | 'settle_type'
+  | 'term_days'
+  | 'is_cash'
+  | 'status'
+  | 'goods_type'
+  | 'delivery_type'
+  | 'driver_name'
+  | 'driver_mobile'
+  | 'recv_mobile'
+  | 'recv_addr'
+  | 'memo'
+  | 'freight'
+  | 'discount'
+  | 'term_fee'
+  | 'created_at'
+> {
   lines: NewOrderLine[]
   gifts?: { goods_name: string; item_value: string; qty: number }[]
   /** What was paid so far, in time order; they add up to the order's `paid`. */
