@@ -52,6 +52,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const ctx: Context = {
     db: db.db,
     dialect: db.dialect,
+    sqlite: db.sqlite,
     config,
     pepper: secrets.tokenPepper,
     sms: options.sms ?? createSmsSender(config.smsSender),

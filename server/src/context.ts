@@ -1,4 +1,5 @@
 // What every domain function is given: the database, the settings and the services.
+import type Database from 'better-sqlite3'
 import type { Kysely } from 'kysely'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Config } from './config.js'
@@ -11,6 +12,8 @@ import type { Storage } from './services/storage.js'
 export interface Context {
   db: Kysely<DB>
   dialect: Dialect
+  /** The SQLite connection under `db` when the database is SQLite. */
+  sqlite?: Database.Database
   config: Config
   /** Secret mixed into the hashes of tokens, tickets and codes. */
   pepper: string

@@ -13,6 +13,8 @@ export type Dialect = 'sqlite' | 'postgres'
 export interface Db {
   db: Kysely<DB>
   dialect: Dialect
+  /** The SQLite connection under Kysely, for the one read on every request (the token check). */
+  sqlite?: Database.Database
   destroy(): Promise<void>
 }
 
@@ -53,6 +55,7 @@ export interface DbOptions {
 export async function openDatabase(opts: DbOptions): Promise<Db> {
   let db: Kysely<DB>
   let dialect: Dialect
+  let sqlite: Database.Database | undefined
   if (/^postgres(ql)?:\/\//.test(opts.databaseUrl)) {
     dialect = 'postgres'
     const pool = new pg.Pool({
@@ -76,7 +79,7 @@ export async function openDatabase(opts: DbOptions): Promise<Db> {
     const file = opts.databaseUrl.startsWith('file:')
       ? opts.databaseUrl.slice(5)
       : path.join(opts.dataDir, 'veruzuzara.db')
-    const sqlite = new Database(file)
+    sqlite = new Database(file)
     sqlite.pragma('journal_mode = WAL')
     sqlite.pragma('synchronous = NORMAL')
     sqlite.pragma('foreign_keys = ON')
@@ -85,5 +88,5 @@ export async function openDatabase(opts: DbOptions): Promise<Db> {
     db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) })
   }
   await migrateToLatest(db as unknown as Kysely<unknown>, dialect)
-  return { db, dialect, destroy: () => db.destroy() }
+  return { db, dialect, sqlite, destroy: () => db.destroy() }
 }

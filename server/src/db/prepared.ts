@@ -1,6 +1,11 @@
 // Queries of the hot paths (the token check, the dashboard, the notice list)
 // built and compiled once per dialect, then run with new arguments: building
-// and compiling a Kysely query costs more than running it on SQLite.
+// and compiling a Kysely query costs more than running it on SQLite. On SQLite
+// the compiled text is also kept as a statement of the connection and run
+// directly: Kysely's path costs several times the read itself, and
+// better-sqlite3 runs it synchronously, so it cannot interleave with Kysely's
+// own queries on that connection.
+import type Database from 'better-sqlite3'
 import type { Compilable, CompiledQuery, Kysely } from 'kysely'
 import type { Dialect } from './index.js'
 import type { DB } from './schema.js'
@@ -9,6 +14,8 @@ type Arg = string | number
 
 interface Compiled<R> {
   query: CompiledQuery<R>
+  /** The query as a statement of each SQLite connection it ran on. */
+  statements: WeakMap<Database.Database, Database.Statement>
   /** For each parameter of the query: the argument it takes, or -1 for a constant of the query. */
   slots: number[]
 }
@@ -20,18 +27,26 @@ interface Compiled<R> {
  */
 export function prepared<A extends Arg[], R>(arity: A['length'], build: (db: Kysely<DB>, ...args: A) => Compilable<R>) {
   const byDialect = new Map<Dialect, Compiled<R>>()
-  return async (ctx: { db: Kysely<DB>; dialect: Dialect }, ...args: A): Promise<R[]> => {
+  return async (ctx: { db: Kysely<DB>; dialect: Dialect; sqlite?: Database.Database }, ...args: A): Promise<R[]> => {
     let c = byDialect.get(ctx.dialect)
     if (!c) {
       const standIns = Array.from({ length: arity }, (_, i) => `\u0000arg${i}\u0000`)
       const query = build(ctx.db, ...(standIns as A)).compile()
       const slots = query.parameters.map((p) => standIns.indexOf(p as string))
       if (standIns.some((_, i) => !slots.includes(i))) throw new Error('every argument must be a value of the query')
-      c = { query, slots }
+      c = { query, slots, statements: new WeakMap() }
       byDialect.set(ctx.dialect, c)
     }
-    const { query, slots } = c
+    const { query, slots, statements } = c
     const parameters = query.parameters.map((p, i) => (slots[i]! >= 0 ? args[slots[i]!] : p))
+    if (ctx.sqlite) {
+      let statement = statements.get(ctx.sqlite)
+      if (!statement) {
+        statement = ctx.sqlite.prepare(query.sql)
+        statements.set(ctx.sqlite, statement)
+      }
+      return statement.reader ? (statement.all(...parameters) as R[]) : (statement.run(...parameters), [])
+    }
     return (await ctx.db.executeQuery<R>({ ...query, parameters })).rows
   }
 }
