@@ -18,7 +18,10 @@ import {
   MonthText,
   PositiveAmount,
   Ratio,
+  ownedIdRule,
+  ownedKinds,
   type Endpoint,
+  type OwnedId,
 } from '../src/index.js'
 
 const out = resolve(dirname(fileURLToPath(import.meta.url)), '../../docs/api.md')
@@ -210,9 +213,18 @@ function paramsSection(e: Endpoint): string[] {
     '|---|---|---|---|',
     ...props.map(
       ([name, p]) =>
-        `| ${code(name)} | ${cell(typeName(p))} | ${isOptional(p) || p.default !== undefined ? 'no' : 'yes'} | ${cell(describe(p))} |`,
+        `| ${code(name)} | ${cell(typeName(p))} | ${isOptional(p) || p.default !== undefined ? 'no' : 'yes'} | ${cell([ownedNote(e, name), describe(p)].filter(Boolean).join('; '))} |`,
     ),
   ]
+}
+
+/** "owned id": the record the parameter names must be the caller's own (checked before the endpoint runs). */
+function ownedNote(e: Endpoint, name: string): string {
+  const decl = (e.owns as Record<string, OwnedId | undefined> | undefined)?.[name]
+  if (!decl) return ''
+  const { kind, list } = ownedIdRule(decl)
+  const batch = list === 'jsonKeys' ? ' (each key)' : list ? ' (each id; one stranger refuses the call)' : ''
+  return `**owned id**${batch}: ${ownedKinds[kind]}`
 }
 
 function endpointSection(e: Endpoint): string[] {
@@ -267,7 +279,7 @@ function render(): string {
     '',
     '- An endpoint is a controller and an action, `Controller/action`, appended to the base address (by default `/api/` on the serving origin).',
     '- Every endpoint answers POST with form-encoded fields (`application/x-www-form-urlencoded`) and GET with the fields in the query string. Field values travel as text; the server converts them to the types below and checks them, and a field that fails is refused with code 203 and a message naming it. An empty text counts as a field not given, except for text fields.',
-    "- The request client adds `Mobl_Num` and `Provr_Id` to every call, and `Token` to every call that needs one. The server checks the token before the endpoint runs; every id a call names is looked up within the token's provider.",
+    '- The request client adds `Mobl_Num` and `Provr_Id` to every call, and `Token` to every call that needs one. The server checks the token before the endpoint runs; every id a call names is looked up within the token\'s provider. Parameters marked **owned id** must name a record of the caller\'s provider (or, for a bidding, one it was invited to); otherwise the call is refused with code 203 ("…不存在") before the endpoint runs, and nothing changes.',
     '- Paged lists count pages from 1 (`page` or `currPage`); a page shorter than the page size given in the summary is the last.',
     '',
     '## The envelope',

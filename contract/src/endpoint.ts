@@ -1,7 +1,42 @@
 // How an endpoint is declared: its path, whether it needs the token, the
 // schema of its parameters (as they travel in form encoding, coerced by the
-// server) and the schema of the `data` member of its reply.
+// server), the ids among them that name the caller's own records, and the
+// schema of the `data` member of its reply.
 import type { Static, TObject, TSchema } from '@sinclair/typebox'
+
+/**
+ * The kinds of record an id parameter can name. The server looks each one up
+ * within the caller's provider before the handler runs; the rule of each kind
+ * (which table ties it to a provider) is listed in `ownedKinds`.
+ */
+export const ownedKinds = {
+  notice: "a notice of the caller's provider",
+  order: "an order placed with the caller's provider",
+  orderLine: "a line of an order placed with the caller's provider",
+  shop: "a shop in the caller's provider's network (cooperating or not)",
+  staff: "a salesman of the caller's provider (direct or affiliated)",
+  staffApplication: "a salesman's application (by his salesman id) to the caller's provider",
+  giftApplication: "a gift application made to the caller's provider",
+  priceChange: "a price-change order of the caller's provider",
+  goods: "goods of the caller's provider",
+  goodsItem: "a goods item (size, flavour) of the caller's provider",
+  brand: "a brand of the caller's provider",
+  category: "a category of the caller's provider",
+  shopLevel: "a shop level of the caller's provider",
+  freightTemplate: "a freight template of the caller's provider",
+  withdrawal: "a withdrawal of the caller's provider",
+  groupBuy: "a group-buying campaign of the caller's provider",
+  bidding: "a bidding the caller's provider was invited to",
+} as const
+export type OwnedKind = keyof typeof ownedKinds
+
+/**
+ * An owned id parameter: the kind of record it names, and for a batch how
+ * the ids travel in the one text field (`json`: "[12,15]", `comma`: "12,15",
+ * `jsonKeys`: the keys of a JSON object). A batch is checked as a whole: one
+ * stranger id refuses the call.
+ */
+export type OwnedId = OwnedKind | { kind: OwnedKind; list: 'json' | 'comma' | 'jsonKeys' }
 
 export interface Endpoint<P extends TObject = TObject, D extends TSchema = TSchema> {
   /** `Controller/action`, appended to the back-office base address. */
@@ -11,6 +46,8 @@ export interface Endpoint<P extends TObject = TObject, D extends TSchema = TSche
   /** false for the login calls that the app sends without a token. */
   token: boolean
   params: P
+  /** The id parameters that must name the caller's own records (checked by the route). */
+  owns?: { [K in keyof Static<P>]?: OwnedId }
   data: D
   /** Multipart upload: the form field that carries the file. */
   upload?: { field: string; types: readonly string[] }
@@ -18,6 +55,11 @@ export interface Endpoint<P extends TObject = TObject, D extends TSchema = TSche
 
 export function endpoint<P extends TObject, D extends TSchema>(e: Endpoint<P, D>): Endpoint<P, D> {
   return e
+}
+
+/** The kind and batch form of an owned id declaration. */
+export function ownedIdRule(o: OwnedId): { kind: OwnedKind; list?: 'json' | 'comma' | 'jsonKeys' } {
+  return typeof o === 'string' ? { kind: o } : o
 }
 
 export type ParamsOf<E> = E extends Endpoint<infer P, TSchema> ? Static<P> : never

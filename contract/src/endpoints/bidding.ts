@@ -76,6 +76,7 @@ export const biddingEndpoints = {
     summary: "A bidding's head: goods, state and times, the provider's own offer, the starting shop and its request.",
     token: true,
     params: Type.Object({ Bid_Id: Id }),
+    owns: { Bid_Id: 'bidding' },
     data: Type.Object({
       msg: Type.String({ description: 'a notice line' }),
       Mobl_List_Pic: PictureUrl,
@@ -99,6 +100,7 @@ export const biddingEndpoints = {
     summary: 'The shops taking part in a bidding, their number and their total quantity.',
     token: true,
     params: Type.Object({ Bid_Id: Id }),
+    owns: { Bid_Id: 'bidding' },
     data: Type.Object({
       list: Type.Array(BiddingShop),
       count: described(Count, 'number of shops'),
@@ -110,6 +112,7 @@ export const biddingEndpoints = {
     summary: 'What a bidding asks for: goods, starting shop, quantity, starting price, end time.',
     token: true,
     params: Type.Object({ Bid_Id: Id }),
+    owns: { Bid_Id: 'bidding' },
     data: Type.Object({
       Gds_Nm: Type.String(),
       Gds_Item_Nm: Type.String(),
@@ -126,6 +129,7 @@ export const biddingEndpoints = {
     summary: "One page (10) of the provider's goods items that can be offered in a bidding, matching a keyword.",
     token: true,
     params: Type.Object({ page: Page, Bid_Id: Id, keyword: Type.Optional(Keyword) }),
+    owns: { Bid_Id: 'bidding' },
     data: Type.Array(OfferGoods),
   }),
   'Bidding/getGoods': endpoint({
@@ -140,6 +144,7 @@ export const biddingEndpoints = {
       Gds_Prc: described(PositiveAmount, 'the price offered, yuan'),
       Gds_Num: described(Quantity, 'the quantity offered'),
     }),
+    owns: { Bid_Id: 'bidding', Gds_Id: 'goods', Item_Id: 'goodsItem' },
     data: Nothing,
   }),
 } as const

@@ -120,6 +120,7 @@ export const clientEndpoints = {
     summary: 'Stops a salesman serving a shop.',
     token: true,
     params: Type.Object({ Shop_Id: Id, Usr_Id: Id }),
+    owns: { Shop_Id: 'shop', Usr_Id: 'staff' },
     data: Nothing,
   }),
   'Client/assignSales': endpoint({
@@ -127,6 +128,7 @@ export const clientEndpoints = {
     summary: 'Makes a salesman serve a shop that has none.',
     token: true,
     params: Type.Object({ Shop_Id: Id, Usr_Id: Id }),
+    owns: { Shop_Id: 'shop', Usr_Id: 'staff' },
     data: Nothing,
   }),
   'Client/updateOrAddSales': endpoint({
@@ -134,6 +136,7 @@ export const clientEndpoints = {
     summary: "Replaces a shop's salesman Old_Usr_Id by Usr_Id.",
     token: true,
     params: Type.Object({ Shop_Id: Id, Usr_Id: Id, Old_Usr_Id: Id }),
+    owns: { Shop_Id: 'shop', Usr_Id: 'staff', Old_Usr_Id: 'staff' },
     data: Nothing,
   }),
   'Client/getBuySumByCondition': endpoint({
@@ -141,6 +144,7 @@ export const clientEndpoints = {
     summary: "A shop's purchases of this month, quarter or year: orders by who placed them, sales, shares.",
     token: true,
     params: Type.Object({ Shop_Id: Id, Type: SummaryPeriod }),
+    owns: { Shop_Id: 'shop' },
     data: PurchaseSummary,
   }),
   'Client/getRecentOdrTime': endpoint({
@@ -148,6 +152,7 @@ export const clientEndpoints = {
     summary: "The time of a shop's last order.",
     token: true,
     params: Type.Object({ Shop_Id: Id }),
+    owns: { Shop_Id: 'shop' },
     data: Type.Object({
       recentOrdrTime: Type.String({ description: 'YYYY-MM-DD hh:mm:ss; empty when the shop never ordered' }),
     }),
@@ -161,6 +166,7 @@ export const clientEndpoints = {
       pageSize: Type.Integer({ minimum: 1, maximum: 500, default: 500 }),
       page: Page,
     }),
+    owns: { Shop_Id: 'shop' },
     data: Type.Array(
       Type.Object({
         Mobl_List_Pic: PictureUrl,
@@ -174,6 +180,7 @@ export const clientEndpoints = {
     summary: "The number and amount of a shop's orders (all shops when Shop_Id is empty) of a period.",
     token: true,
     params: Type.Object({ Shop_Id: Type.Optional(Id), Type: SummaryPeriod }),
+    owns: { Shop_Id: 'shop' },
     data: Type.Object({ Ordr_Cnt: described(Count, 'orders'), Ordr_Amt: described(Money, 'their amount') }),
   }),
   'Client/getOrderDetail': endpoint({
@@ -182,6 +189,7 @@ export const clientEndpoints = {
       "One page (20 records) of the sales records of a shop (all shops when Shop_Id is empty) of a period, with the period's count and total.",
     token: true,
     params: Type.Object({ Shop_Id: Type.Optional(Id), Type: SummaryPeriod, page: Page }),
+    owns: { Shop_Id: 'shop' },
     data: Type.Object({
       orderDetail: Type.Array(
         Type.Object({
@@ -215,6 +223,7 @@ export const clientEndpoints = {
     summary: "The number of a shop's orders under each order-state tab.",
     token: true,
     params: Type.Object({ Shop_Id: Id }),
+    owns: { Shop_Id: 'shop' },
     data: OrderTabCounts,
   }),
   'Client/getOrderListById': endpoint({
@@ -222,6 +231,7 @@ export const clientEndpoints = {
     summary: "One page (10 rows) of a shop's orders under an order-state tab, newest first; data is a list.",
     token: true,
     params: Type.Object({ Shop_Id: Id, Type: OrderTabParam, page: Page }),
+    owns: { Shop_Id: 'shop' },
     data: Type.Array(OrderRow),
   }),
   'Client/changeAmountByTotle': endpoint({
@@ -230,6 +240,7 @@ export const clientEndpoints = {
       "Changes an order's total amount, where its settlement type and state allow it; stored as a price-change order.",
     token: true,
     params: Type.Object({ Ordr_Id: Id, Ordr_Totl_Amt: PositiveAmount }),
+    owns: { Ordr_Id: 'order' },
     data: Nothing,
   }),
   'Client/getOrderDetailById': endpoint({
@@ -237,6 +248,7 @@ export const clientEndpoints = {
     summary: 'One order: its record and lines under list[Ordr_Id], and its gifts.',
     token: true,
     params: Type.Object({ Ordr_Id: Id }),
+    owns: { Ordr_Id: 'order' },
     data: Type.Object({
       list: Type.Record(Type.String(), Type.Object({ order: OrderRecord, goods: Type.Array(OrderLine) }), {
         description: 'keyed by the order number; holds the one order asked for',
@@ -257,6 +269,7 @@ export const clientEndpoints = {
           'the change set as JSON text: {"<Ordr_Gds_Id>": {"Modi_Gds_Prc": "9.50", "Modi_Ordr_Qty": "3"}, ...}; see PriceChangeSet',
       }),
     }),
+    owns: { data: { kind: 'orderLine', list: 'jsonKeys' } },
     data: Nothing,
   }),
   'Client/changeList': endpoint({
@@ -274,6 +287,7 @@ export const clientEndpoints = {
     summary: 'Approves (2) or rejects (3) a pending price change; an approval applies it to the order.',
     token: true,
     params: Type.Object({ ID: Id, Chg_Id: Id, status: OneOf([2, 3] as const, '2 approve, 3 reject') }),
+    owns: { ID: 'priceChange' },
     data: Nothing,
   }),
   'Client/chgDetail': endpoint({
@@ -282,6 +296,7 @@ export const clientEndpoints = {
       'What a price-change order changed: type 1 a list of changed lines with before and after, type 2 the total before and after.',
     token: true,
     params: Type.Object({ ID: Id, type: OneOf([1, 2] as const, '1 unit prices and quantities, 2 total price') }),
+    owns: { ID: 'priceChange' },
     data: Type.Union([Type.Array(LineChangeRecord), TotalChangeRecord]),
   }),
   'Client/cashList': endpoint({
@@ -289,6 +304,7 @@ export const clientEndpoints = {
     summary: 'The cash instalments of a cash order: due, paid, left, and each payment.',
     token: true,
     params: Type.Object({ Ordr_Id: Id }),
+    owns: { Ordr_Id: 'order' },
     data: Type.Object({
       total: described(Money, 'cash the order requires'),
       paid: described(Money, 'cash paid so far'),

@@ -63,6 +63,7 @@ export const employeeEndpoints = {
     summary: "Ends an affiliated salesman's affiliation with the provider.",
     token: true,
     params: Type.Object({ Staff_Id: Id }),
+    owns: { Staff_Id: 'staff' },
     data: Nothing,
   }),
   'Employee/employeeMsg': endpoint({
@@ -70,6 +71,7 @@ export const employeeEndpoints = {
     summary: "A salesman's profile.",
     token: true,
     params: Type.Object({ Usr_Id: Id }),
+    owns: { Usr_Id: 'staff' },
     data: Type.Object({ Usr_Icon: PictureUrl, Usr_Nm: Type.String(), Mobl_Num: Type.String() }),
   }),
   'Employee/todaySummary': endpoint({
@@ -77,6 +79,7 @@ export const employeeEndpoints = {
     summary: "A salesman's today: his shops' orders, his commission, the promotion share, his shop counts.",
     token: true,
     params: Type.Object({ Usr_Id: Id }),
+    owns: { Usr_Id: 'staff' },
     data: Type.Object({
       orderShopMoney: described(Money, "amount ordered today by the salesman's shops"),
       Royt: described(Money, "the salesman's commission of today"),
@@ -90,6 +93,7 @@ export const employeeEndpoints = {
     summary: "A salesman's work of this month, quarter or year.",
     token: true,
     params: Type.Object({ Usr_Id: Id, Type: SummaryPeriod }),
+    owns: { Usr_Id: 'staff' },
     data: Type.Object({
       clockAmt: described(Count, 'check-ins'),
       orderShopAmt: described(Count, 'shops that ordered'),
@@ -108,6 +112,7 @@ export const employeeEndpoints = {
       Type: OneOf(['duty', 'recommend'] as const, 'shops he serves or shops he recommended'),
       keyWords: Type.Optional(Keyword),
     }),
+    owns: { Usr_Id: 'staff' },
     data: Type.Array(DutyShop),
   }),
   'Employee/saleApprove': endpoint({
@@ -122,6 +127,7 @@ export const employeeEndpoints = {
     summary: "Passes (2) or rejects (3) a salesman's pending application.",
     token: true,
     params: Type.Object({ Staff_Id: Id, Appr_Stat: Decision }),
+    owns: { Staff_Id: 'staffApplication' },
     data: Nothing,
   }),
   'Employee/getEmployeeDailyRank': ranking('Employee/getEmployeeDailyRank', 'today'),

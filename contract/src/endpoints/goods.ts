@@ -12,6 +12,7 @@ export const goodsEndpoints = {
       "One page (10) of the provider's goods items ranked by sales or sales amount of the day, month or year, filtered by brand, sub-category and keyword. data is always the object; Gds is empty when nothing matches.",
     token: true,
     params: Type.Object({ Type: RankingPeriod, ...RankingFilter, page: Page }),
+    owns: { Brand_Id: 'brand', Cls_Id: 'category' },
     data: Type.Object({
       Gds: Type.Array(GoodsEntry),
       count: described(Type.Integer({ minimum: 0 }), 'all goods items that match'),
@@ -36,6 +37,7 @@ export const goodsEndpoints = {
     summary: 'The sub-categories of a level-1 category (the parameter is spelled Cls_id).',
     token: true,
     params: Type.Object({ Cls_id: Id }),
+    owns: { Cls_id: 'category' },
     data: Type.Array(SubCategory),
   }),
 } as const

@@ -87,6 +87,7 @@ export const groupEndpoints = {
     summary: "A campaign's detail with its orders by shop.",
     token: true,
     params: campaign,
+    owns: { Grp_Buy_ID: 'groupBuy' },
     data: Type.Object({
       Grp_Buy_ID: Id,
       Mobl_List_Pic: PictureUrl,
@@ -116,6 +117,7 @@ export const groupEndpoints = {
     summary: 'Cancels a campaign that has not started, no later than one hour before its start.',
     token: true,
     params: campaign,
+    owns: { Grp_Buy_ID: 'groupBuy' },
     data: Nothing,
   }),
   'Group/groupOrder': endpoint({
@@ -123,6 +125,7 @@ export const groupEndpoints = {
     summary: "A campaign's head and one page (5) of its orders, newest first.",
     token: true,
     params: Type.Object({ page: Page, Grp_Buy_ID: Id }),
+    owns: { Grp_Buy_ID: 'groupBuy' },
     data: Type.Object({
       base: Type.Object({
         Mobl_List_Pic: PictureUrl,
@@ -138,6 +141,7 @@ export const groupEndpoints = {
     summary: "A campaign's rule: times, smallest quantity, regions and description.",
     token: true,
     params: campaign,
+    owns: { Grp_Buy_ID: 'groupBuy' },
     data: Type.Object({
       Start_Tm: DateTime,
       End_Tm: DateTime,
@@ -187,6 +191,7 @@ export const groupEndpoints = {
     summary: 'The items (sizes, flavours) of a goods for a campaign.',
     token: true,
     params: Type.Object({ Gds_Id: Id }),
+    owns: { Gds_Id: 'goods' },
     data: Type.Array(CampaignItem),
   }),
   'Group/addGroup': endpoint({
@@ -217,6 +222,12 @@ export const groupEndpoints = {
         }),
       ),
     }),
+    owns: {
+      Gds_Id: 'goods',
+      Item_Id: 'goodsItem',
+      Temp_Id: 'freightTemplate',
+      shoplevel: { kind: 'shopLevel', list: 'comma' },
+    },
     data: Type.Object({ Grp_Buy_ID: Id }),
   }),
 } as const

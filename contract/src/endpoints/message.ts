@@ -27,6 +27,7 @@ export const messageEndpoints = {
     summary: 'Deletes a notice.',
     token: true,
     params: Type.Object({ Msg_Id: Id }),
+    owns: { Msg_Id: 'notice' },
     data: Nothing,
   }),
   'Message/msgAllreade': endpoint({
@@ -41,6 +42,7 @@ export const messageEndpoints = {
     summary: 'One notice; it counts as read from then on. data is the whole notice.',
     token: true,
     params: Type.Object({ Msg_Id: Id }),
+    owns: { Msg_Id: 'notice' },
     data: Notice,
   }),
 } as const

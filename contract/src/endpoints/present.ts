@@ -42,6 +42,7 @@ export const presentEndpoints = {
       Apprv_Stat: Decision,
       Appl_Memo: Type.Optional(Type.String({ maxLength: 200, description: 'remark, may be empty' })),
     }),
+    owns: { Appl_Id: { kind: 'giftApplication', list: 'json' } },
     data: Nothing,
   }),
 } as const

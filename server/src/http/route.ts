@@ -1,12 +1,13 @@
 // Registers a contract endpoint on /api/{Controller}/{action} for POST (form
 // body) and GET (query): parameters are parsed, the token is checked when the
-// endpoint needs it, and the handler's result is written as the envelope.
+// endpoint needs it, the owned ids are checked, and the handler's result is written as the envelope.
 import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fastify'
 import type { Endpoint, DataOf, ParamsOf } from '@veruzuzara/contract'
 import type { Context, Identity } from '../context.js'
 import { envelope, isReply, type Reply } from './envelope.js'
 import { parseParams } from './params.js'
 import { authenticate } from './auth.js'
+import { checkOwnedIds } from '../domain/ownership.js'
 
 export interface Call<E extends Endpoint> {
   params: ParamsOf<E>
@@ -43,6 +44,8 @@ export function route<E extends Endpoint>(
     const fields = fieldsOf(req)
     const me = e.token ? await authenticate(ctx, fields) : undefined
     const params = parseParams(e.params, fields) as ParamsOf<E>
+    // The ids the contract declares as the caller's own are checked here, so no handler can forget them.
+    if (me) await checkOwnedIds(ctx, me, e, params as Record<string, unknown>)
     const result = await handler({
       params,
       get me(): Identity {

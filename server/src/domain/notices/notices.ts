@@ -8,7 +8,6 @@ import type { DB } from '../../db/schema.js'
 import { prepared } from '../../db/prepared.js'
 import { Refused } from '../../http/envelope.js'
 import { dateTime } from '../format.js'
-import { mustOwn } from '../ownership.js'
 import { insertAll, insertReturningIds, type WriteContext } from '../tx.js'
 
 export const PAGE_SIZE = 10
@@ -76,7 +75,6 @@ export async function listNotices(
 
 /** One notice of the provider; from now on it counts as read. */
 export async function readNotice(ctx: Context, me: Identity, id: number): Promise<Notice> {
-  await mustOwn(ctx, me, 'notice', id)
   await ctx.db
     .updateTable('notices')
     .set({ is_read: 1 })
@@ -95,7 +93,6 @@ export async function readNotice(ctx: Context, me: Identity, id: number): Promis
 }
 
 export async function deleteNotice(ctx: Context, me: Identity, id: number): Promise<void> {
-  await mustOwn(ctx, me, 'notice', id)
   await ctx.db.deleteFrom('notices').where('id', '=', id).where('provider_id', '=', me.providerId).execute()
 }
 
