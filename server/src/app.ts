@@ -19,6 +19,9 @@ import { createPushSender } from './services/push.js'
 import { createLocalStorage } from './services/storage.js'
 import { registerApi } from './api/index.js'
 import { attachRealtime } from './realtime/index.js'
+import { boundsOf, shedUnderPressure, watchPressure } from './ops/pressure.js'
+import { registerHealth } from './ops/health.js'
+import { createMetrics, instrumentHttp, instrumentRealtime, metricsEnabled, serveMetrics } from './ops/metrics.js'
 
 export interface BuildOptions {
   /** PostgreSQL schema (tests run each file in a schema of its own). */
@@ -34,10 +37,22 @@ export interface Server {
   ctx: Context
   db: Db
   close(): Promise<void>
+  /**
+   * Stops gracefully: new requests are refused as busy and /readyz says so, the
+   * requests in flight are finished (up to `graceSeconds`), realtime connections
+   * are closed so that their clients reconnect elsewhere, then the database.
+   */
+  stop(graceSeconds: number): Promise<void>
 }
 
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<Server> {
-  const db = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, schema: options.schema })
+  const metrics = metricsEnabled(config) ? createMetrics() : undefined
+  const db = await openDatabase({
+    databaseUrl: config.databaseUrl,
+    dataDir: config.dataDir,
+    schema: options.schema,
+    onQuery: metrics?.query,
+  })
   const secrets = await loadSecrets(db.db, config)
 
   const app = Fastify({
@@ -47,7 +62,15 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: true,
     bodyLimit: 1024 * 1024,
+    // A stopping server answers with the envelope's busy reply (ops/pressure.ts) instead.
+    return503OnClosing: false,
   })
+
+  // Load shedding and the stop come first: a shed request costs nothing else.
+  let stopping = false
+  const pressure = watchPressure(boundsOf(config))
+  shedUnderPressure(app, pressure, () => stopping)
+  if (metrics) instrumentHttp(app, metrics, pressure)
 
   const ctx: Context = {
     db: db.db,
@@ -65,6 +88,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     log: app.log,
     now: options.now ?? Date.now,
   }
+
+  registerHealth(app, ctx, { pressure, stopping: () => stopping })
 
   app.addHook('onResponse', async (req, reply) => {
     req.log.info({ req, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request')
@@ -92,6 +117,10 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   // The chat's realtime service on the same port, closed before the server stops.
   const realtime = await attachRealtime(app, ctx)
   app.addHook('preClose', () => realtime.close())
+  if (metrics) {
+    instrumentRealtime(realtime.io, metrics)
+    await serveMetrics(app, config, metrics)
+  }
 
   // Uploaded pictures: served as stored, never sniffed by the browser.
   fs.mkdirSync(ctx.storage.dir, { recursive: true })
@@ -149,6 +178,17 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     db,
     async close() {
       await app.close()
+      await db.destroy()
+    },
+    async stop(graceSeconds) {
+      stopping = true
+      // Past the grace, the connections still open are cut so that the database can close.
+      const cut = setTimeout(() => app.server.closeAllConnections(), graceSeconds * 1000)
+      try {
+        await app.close()
+      } finally {
+        clearTimeout(cut)
+      }
       await db.destroy()
     },
   }

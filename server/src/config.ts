@@ -116,6 +116,36 @@ export const settings = {
     meaning: 'Contact of the push sender.',
   },
   logLevel: { env: 'LOG_LEVEL', default: 'info', meaning: 'pino log level (silent, error, warn, info, debug).' },
+  metricsToken: {
+    env: 'METRICS_TOKEN',
+    default: '',
+    meaning: 'Bearer token that opens /metrics (Prometheus text) on the server port. Empty: not served there.',
+  },
+  metricsPort: {
+    env: 'METRICS_PORT',
+    default: '0',
+    meaning: 'Port on 127.0.0.1 that serves /metrics without a token. 0: none.',
+  },
+  shedEventLoopDelayMs: {
+    env: 'SHED_EVENT_LOOP_DELAY_MS',
+    default: '1000',
+    meaning: 'Event-loop delay past which new requests are answered at once as busy (HTTP 503). 0: no bound.',
+  },
+  shedHeapBytes: {
+    env: 'SHED_HEAP_BYTES',
+    default: '0',
+    meaning: 'Heap in use past which new requests are answered as busy (HTTP 503). 0: no bound.',
+  },
+  shedRssBytes: {
+    env: 'SHED_RSS_BYTES',
+    default: '0',
+    meaning: 'Resident memory past which new requests are answered as busy (HTTP 503). 0: no bound.',
+  },
+  shutdownGraceSeconds: {
+    env: 'SHUTDOWN_GRACE_SECONDS',
+    default: '10',
+    meaning: 'Seconds a stopping server (SIGTERM) waits for the requests in flight before it closes anyway.',
+  },
 } satisfies Record<string, Setting>
 
 export type SettingName = keyof typeof settings
@@ -149,6 +179,12 @@ export interface Config {
   vapidPrivateKey: string
   vapidSubject: string
   logLevel: string
+  metricsToken: string
+  metricsPort: number
+  shedEventLoopDelayMs: number
+  shedHeapBytes: number
+  shedRssBytes: number
+  shutdownGraceSeconds: number
 }
 
 function intSetting(name: SettingName, text: string): number {
@@ -189,5 +225,11 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     vapidPrivateKey: v('vapidPrivateKey'),
     vapidSubject: v('vapidSubject'),
     logLevel: v('logLevel'),
+    metricsToken: v('metricsToken'),
+    metricsPort: intSetting('metricsPort', v('metricsPort')),
+    shedEventLoopDelayMs: intSetting('shedEventLoopDelayMs', v('shedEventLoopDelayMs')),
+    shedHeapBytes: intSetting('shedHeapBytes', v('shedHeapBytes')),
+    shedRssBytes: intSetting('shedRssBytes', v('shedRssBytes')),
+    shutdownGraceSeconds: intSetting('shutdownGraceSeconds', v('shutdownGraceSeconds')),
   }
 }

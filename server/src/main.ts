@@ -4,9 +4,11 @@ import { loadConfig, settings } from './config.js'
 import { buildServer } from './app.js'
 import { seedDemo } from './db/seed/index.js'
 import { demoAccounts } from './db/seed/accounts.js'
+import { holdDataDir } from './ops/instance-lock.js'
 
 const config = loadConfig()
 const server = await buildServer(config)
+const release = config.databaseUrl ? () => undefined : holdDataDir(config.dataDir)
 if (config.seed && (await seedDemo(server.ctx))) server.app.log.info('demo data seeded')
 await server.app.listen({ port: config.port, host: config.host })
 
@@ -29,8 +31,22 @@ process.stdout.write(
   ].join('\n') + '\n',
 )
 
+// A promise rejected without a handler (the realtime adapter's publishes while Redis is away)
+// is logged; the instance goes on serving and /readyz tells the load balancer.
+process.on('unhandledRejection', (reason) => {
+  server.app.log.error({ err: reason instanceof Error ? reason.message : String(reason) }, 'unhandled rejection')
+})
+
+// A stop finishes the requests in flight (up to SHUTDOWN_GRACE_SECONDS) before the database closes.
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void server.close().finally(() => process.exit(0))
+    server.app.log.info({ signal }, 'stopping')
+    void server
+      .stop(config.shutdownGraceSeconds)
+      .catch((err: unknown) => server.app.log.error({ err: String(err) }, 'stop failed'))
+      .finally(() => {
+        release()
+        process.exit(0)
+      })
   })
 }

@@ -4,7 +4,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, type KyselyConfig } from 'kysely'
 import type { DB } from './schema.js'
 import { migrateToLatest } from './migrations/index.js'
 
@@ -50,6 +50,13 @@ export interface DbOptions {
   dataDir: string
   /** PostgreSQL schema to use (tests give each run its own). */
   schema?: string
+  /** Told the time of every query run through the query builder, in milliseconds. */
+  onQuery?: (ms: number) => void
+}
+
+function queryLog(opts: DbOptions): KyselyConfig['log'] {
+  const onQuery = opts.onQuery
+  return onQuery ? (event) => onQuery(event.queryDurationMillis) : undefined
 }
 
 export async function openDatabase(opts: DbOptions): Promise<Db> {
@@ -61,6 +68,8 @@ export async function openDatabase(opts: DbOptions): Promise<Db> {
     const pool = new pg.Pool({
       connectionString: opts.databaseUrl,
       max: 10,
+      // Named, so that a restore can tell that a server is using the database.
+      application_name: 'veruzuzara',
       ...(opts.schema ? { options: `-c search_path=${opts.schema}` } : {}),
     })
     if (opts.schema) {
@@ -72,7 +81,7 @@ export async function openDatabase(opts: DbOptions): Promise<Db> {
         c.release()
       }
     }
-    db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+    db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), log: queryLog(opts) })
   } else {
     dialect = 'sqlite'
     fs.mkdirSync(opts.dataDir, { recursive: true })
@@ -85,7 +94,7 @@ export async function openDatabase(opts: DbOptions): Promise<Db> {
     sqlite.pragma('foreign_keys = ON')
     sqlite.pragma('busy_timeout = 5000')
     cachePreparedStatements(sqlite)
-    db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) })
+    db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }), log: queryLog(opts) })
   }
   await migrateToLatest(db as unknown as Kysely<unknown>, dialect)
   return { db, dialect, sqlite, destroy: () => db.destroy() }

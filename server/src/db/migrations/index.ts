@@ -23,6 +23,9 @@ const all: [string, MigrationFactory][] = [
   ['004-token-holder', tokenHolder],
 ]
 
+/** The name of the last migration: a database at the latest schema has it applied. */
+export const latestMigration = all[all.length - 1]![0]
+
 export async function migrateToLatest(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
   const t: ColumnTypes = { dialect, id: dialect === 'postgres' ? 'serial' : 'integer', idIsAuto: dialect === 'sqlite' }
   const provider: MigrationProvider = {
