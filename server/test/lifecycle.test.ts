@@ -124,7 +124,11 @@ describe('graceful stop', () => {
     }
     // One request is in flight across the signal: its body is still arriving when the stop begins.
     const slowId = ids.pop()!
-    const slowBody = new URLSearchParams({ ...auth, Provr_Id: String(auth.Provr_Id), Msg_Id: String(slowId) }).toString()
+    const slowBody = new URLSearchParams({
+      ...auth,
+      Provr_Id: String(auth.Provr_Id),
+      Msg_Id: String(slowId),
+    }).toString()
     const slow = http.request(`${url}/api/Message/msgDelete`, {
       method: 'POST',
       agent: false,
