@@ -4,6 +4,8 @@ import vue from '@vitejs/plugin-vue'
 import { defineConfig, defaultClientConditions } from 'vite'
 import { rpx } from './build/postcss-rpx.ts'
 import { versionFile } from './build/version-file.ts'
+import { VitePWA } from 'vite-plugin-pwa'
+import { firstScreenFiles, isFirstScreenFile } from './build/first-screens.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 const build = `${pkg.version}+${Date.now().toString(36)}`
@@ -11,7 +13,27 @@ const build = `${pkg.version}+${Date.now().toString(36)}`
 const backend = process.env.VITE_DEV_BACKEND ?? 'http://127.0.0.1:8080'
 
 export default defineConfig(({ command }) => ({
-  plugins: [vue(), versionFile(pkg.version, build)],
+  plugins: [
+    vue(),
+    versionFile(pkg.version, build),
+    // The Service Worker (src/sw.ts) with the list of the files it precaches.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        globPatterns: ['index.html', 'assets/*.{js,css}', 'static/img/*', 'static/font/iconfont.woff2'],
+        manifestTransforms: [
+          (entries) => {
+            const first = firstScreenFiles(fileURLToPath(new URL('./dist', import.meta.url)))
+            return { manifest: entries.filter((e) => isFirstScreenFile(e.url, first)), warnings: [] }
+          },
+        ],
+      },
+    }),
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
     // The contract workspace is read from its TypeScript source.

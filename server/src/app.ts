@@ -150,14 +150,20 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     })
   }
 
-  // The built app, with a history fallback for addresses of its pages.
+  // The built app, with a history fallback for addresses of its pages. The build writes a
+  // brotli and a gzip copy beside each text file; the smallest one the browser accepts is sent.
+  // Files whose names carry their content's hash are kept for a year; the rest (index.html,
+  // version.json, the Service Worker, the pictures) are asked for again each time.
   const index = path.join(config.appDist, 'index.html')
   if (fs.existsSync(index)) {
     await app.register(fastifyStatic, {
       root: config.appDist,
       prefix: '/',
+      preCompressed: true,
+      // The Cache-Control below is ours; the plugin's own would replace it with max-age=0.
+      cacheControl: false,
       setHeaders: (res, file) => {
-        const hashed = /\/assets\//.test(file)
+        const hashed = file.startsWith(path.join(config.appDist, 'assets') + path.sep)
         res.raw.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
       },
     })

@@ -1,22 +1,27 @@
-// Push through the Service Worker (/sw.js) and the Push API. The worker shows every pushed
+// Push through the Service Worker (/sw.js) and the Push API. The worker (src/sw.ts) also
+// precaches the shell, so it is registered wherever the browser has Service Workers. It shows every pushed
 // message as a notification; a tap on one brings the app to the front. The push client id that
 // the server registers (login/SetCid) is the Web Push subscription as JSON text.
 import { config } from '@/config'
 
 let registration: Promise<ServiceWorkerRegistration | null> | null = null
 
-function supported(): boolean {
-  return 'serviceWorker' in navigator && 'PushManager' in window && 'Notification' in window
-}
+const hasWorker = () => 'serviceWorker' in navigator
+const hasPush = () => hasWorker() && 'PushManager' in window && 'Notification' in window
 
-/** Registers the Service Worker; quietly nothing where the browser has no push. */
-export function registerPush(): Promise<ServiceWorkerRegistration | null> {
+function registerWorker(): Promise<ServiceWorkerRegistration | null> {
   if (!registration) {
-    registration = supported()
+    registration = hasWorker()
       ? navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch(() => null)
       : Promise.resolve(null)
   }
   return registration
+}
+
+/** Registers the Service Worker; the registration, or null where the browser has no push. */
+export async function registerPush(): Promise<ServiceWorkerRegistration | null> {
+  const reg = await registerWorker()
+  return hasPush() ? reg : null
 }
 
 function urlBase64ToBytes(text: string): Uint8Array<ArrayBuffer> {
