@@ -54,6 +54,29 @@ for (const r of rows)
   console.log(`  ${r.file.padEnd(40)} ${kb(r.raw).padStart(8)} kB  gzip ${kb(r.gzip).padStart(7)} kB`)
 console.log(`  ${'total'.padEnd(40)} ${''.padStart(11)}  gzip ${kb(total).padStart(7)} kB  (budget ${BUDGET_KB} kB)`)
 console.log(`  CSS alongside: gzip ${kb(cssGzip)} kB`)
+// What opening the dashboard adds to that: its chunk and the chunks it imports that the login
+// screen did not load.
+const DASHBOARD_MODULE = 'src/pages/index/index.vue'
+if (DASHBOARD_MODULE in manifest) {
+  const added = [...collect(DASHBOARD_MODULE, new Set())].filter((key) => !chunks.has(key))
+  let addedGzip = 0
+  const addedCss = new Set()
+  console.log('What the dashboard adds:')
+  for (const key of added) {
+    const { file } = manifest[key]
+    const bytes = readFileSync(join(dist, file))
+    const gzip = gzipSync(bytes, { level: 9 }).length
+    addedGzip += gzip
+    for (const sheet of manifest[key].css ?? []) if (!css.has(sheet)) addedCss.add(sheet)
+    console.log(`  ${file.padEnd(40)} ${kb(bytes.length).padStart(8)} kB  gzip ${kb(gzip).padStart(7)} kB`)
+  }
+  const addedCssGzip = [...addedCss].reduce(
+    (sum, file) => sum + gzipSync(readFileSync(join(dist, file)), { level: 9 }).length,
+    0,
+  )
+  console.log(`  ${'total'.padEnd(40)} ${''.padStart(11)}  gzip ${kb(addedGzip).padStart(7)} kB`)
+  console.log(`  CSS alongside: gzip ${kb(addedCssGzip)} kB`)
+}
 if (total > BUDGET_KB * 1000) {
   console.error(`over budget by ${kb(total - BUDGET_KB * 1000)} kB`)
   process.exit(1)
