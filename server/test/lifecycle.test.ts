@@ -78,7 +78,7 @@ describe('graceful stop', () => {
       auth: { token: auth.Token },
       reconnection: false,
     })
-    await new Promise((resolve, reject) => socket.once('connect', resolve).once('connect_error', reject))
+    await new Promise<void>((resolve, reject) => socket.once('connect', () => resolve()).once('connect_error', reject))
     expect(await socket.timeout(5000).emitWithAck('subscribe', { channel })).toEqual({ ok: true })
 
     // Deletions from 4 clients and publishes from one, until they stop getting answers.

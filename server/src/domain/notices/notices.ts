@@ -46,16 +46,23 @@ export async function unreadCounts(ctx: Context, me: Identity): Promise<UnreadCo
   }
 }
 
-const page = (db: Kysely<DB>, providerId: number) =>
+// A page is found in the index alone (provider, [type,] time, id), which holds every column the
+// skipping needs; only the page's ten rows are then read from the table.
+const idsOfPage = (db: Kysely<DB>, providerId: number, offset: number, type?: number) => {
+  let q = db.selectFrom('notices').select('id').where('provider_id', '=', providerId)
+  if (type !== undefined) q = q.where('type', '=', type)
+  return q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(PAGE_SIZE).offset(offset)
+}
+const rowsOf = (db: Kysely<DB>, ids: ReturnType<typeof idsOfPage>) =>
   db
     .selectFrom('notices')
     .select(['id', 'type', 'content', 'is_read', 'created_at'])
-    .where('provider_id', '=', providerId)
-const order = <Q extends ReturnType<typeof page>>(q: Q, offset: number) =>
-  q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(PAGE_SIZE).offset(offset)
-const pageOfAll = prepared(2, (db, providerId: number, offset: number) => order(page(db, providerId), offset))
+    .where('id', 'in', ids)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+const pageOfAll = prepared(2, (db, providerId: number, offset: number) => rowsOf(db, idsOfPage(db, providerId, offset)))
 const pageOfType = prepared(3, (db, providerId: number, type: number, offset: number) =>
-  order(page(db, providerId).where('type', '=', type), offset),
+  rowsOf(db, idsOfPage(db, providerId, offset, type)),
 )
 
 /** One page of notices, newest first; category 0 is all. */
