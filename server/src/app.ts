@@ -30,6 +30,8 @@ export interface BuildOptions {
   now?: () => number
   /** Where the log lines go (standard output by default). */
   logStream?: NodeJS.WritableStream
+  /** Check every success reply against the contract (tests). */
+  checkReplies?: boolean
 }
 
 export interface Server {
@@ -87,6 +89,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     storage: createLocalStorage(path.join(config.dataDir, 'uploads')),
     log: app.log,
     now: options.now ?? Date.now,
+    checkReplies: options.checkReplies,
   }
 
   registerHealth(app, ctx, { pressure, stopping: () => stopping })
@@ -100,6 +103,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await app.register(rateLimit, { global: false })
 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+    // Refusals are written as they are, not by the success reply's serializer.
+    reply.serializer(JSON.stringify)
     if (err instanceof Refused) return reply.code(200).send(envelope(203, err.message, ''))
     if (err instanceof TokenInvalid) return reply.code(200).send(envelope(201, err.message, ''))
     const status = (err as { statusCode?: number }).statusCode ?? 500

@@ -23,6 +23,8 @@ export interface Context {
   log: FastifyBaseLogger
   /** Epoch milliseconds; tests may move it. */
   now(): number
+  /** Tests: every success reply is checked against the contract before it is written. */
+  checkReplies?: boolean
 }
 
 /** Who is calling on the back-office API: a provider's user, by the token. */

@@ -92,7 +92,13 @@ export async function startTestServer(
   const sms = new CapturedSms()
   const clock = { now: Date.UTC(2026, 11, 23, 2, 0, 0) }
   const schema = kind === 'postgres' ? `t_${crypto.randomBytes(6).toString('hex')}` : undefined
-  const server = await buildServer(config, { sms, now: () => clock.now, schema, logStream: logStream ?? captureLog })
+  const server = await buildServer(config, {
+    sms,
+    now: () => clock.now,
+    schema,
+    logStream: logStream ?? captureLog,
+    checkReplies: true,
+  })
   if (seed) await seedDemo(server.ctx)
   const call: TestServer['call'] = async (endpoint, fields = {}, method = 'POST') => {
     rememberSecretsIn(fields)

@@ -2,7 +2,9 @@
 // body) and GET (query): parameters are parsed, the token is checked when the
 // endpoint needs it, the owned ids are checked, and the handler's result is written as the envelope.
 import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fastify'
-import type { Endpoint, DataOf, ParamsOf } from '@veruzuzara/contract'
+import { EnvelopeSchema, type Endpoint, type DataOf, type ParamsOf } from '@veruzuzara/contract'
+import { TypeCompiler } from '@sinclair/typebox/compiler'
+import { Value } from '@sinclair/typebox/value'
 import type { Context, Identity } from '../context.js'
 import { envelope, isReply, type Reply } from './envelope.js'
 import { parseParams } from './params.js'
@@ -56,8 +58,21 @@ export function route<E extends Endpoint>(
       req,
       ctx,
     })
-    return isReply(result) ? envelope(200, result.msg, result.data) : envelope(200, '操作成功', result)
+    const reply = isReply(result) ? envelope(200, result.msg, result.data) : envelope(200, '操作成功', result)
+    if (check) {
+      const first = check.Errors(reply).First()
+      if (first) throw new Error(`${e.path} replied outside its contract: ${first.path} ${first.message}`)
+      // Members the contract does not name would be dropped by the serializer.
+      if (!Value.Equal(Value.Clean(schema, Value.Clone(reply)), reply))
+        throw new Error(`${e.path} replied with members its contract does not name`)
+    }
+    return reply
   }
-  app.post(`/api/${e.path}`, opts, run)
-  app.get(`/api/${e.path}`, opts, run)
+  // Success replies are written by a serializer compiled from the contract's reply schema;
+  // refusals and failures (the error handler) are written as they are.
+  const schema = EnvelopeSchema(e.data)
+  const check = ctx.checkReplies ? TypeCompiler.Compile(schema) : undefined
+  const withSchema: RouteShorthandOptions = { ...opts, schema: { response: { 200: schema } } }
+  app.post(`/api/${e.path}`, withSchema, run)
+  app.get(`/api/${e.path}`, withSchema, run)
 }
