@@ -13,9 +13,33 @@ export async function inTransaction<C extends WriteContext, T>(ctx: C, fn: (tx: 
 /** Rows per insert statement: stays below the bound-parameter limits of SQLite and PostgreSQL. */
 export const rowsPerInsert = (columns: number): number => Math.max(1, Math.floor(30000 / columns))
 
+/**
+ * On SQLite, rows go in one by one through a statement prepared once: far cheaper than
+ * building a statement of thousands of values (the seed writes millions of rows this way).
+ * Runs on the same connection, inside the caller's transaction. Columns that no row gives are
+ * left to their defaults.
+ */
+function sqliteInsert(ctx: WriteContext, table: string, rows: readonly object[]): ((row: object) => number) | null {
+  const sqlite = (ctx as Partial<Pick<Context, 'sqlite'>>).sqlite
+  if (ctx.dialect !== 'sqlite' || !sqlite) return null
+  const columns = Object.keys(rows[0]!).filter((c) => rows.some((r) => (r as Record<string, unknown>)[c] !== undefined))
+  const stmt = sqlite.prepare(
+    `INSERT INTO "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+  )
+  return (row) => {
+    const r = row as Record<string, unknown>
+    return Number(stmt.run(columns.map((c) => r[c] ?? null)).lastInsertRowid)
+  }
+}
+
 /** Inserts rows in statements of a bounded size. */
 export async function insertAll<R extends object>(ctx: WriteContext, table: string, rows: readonly R[]): Promise<void> {
   if (rows.length === 0) return
+  const insert = sqliteInsert(ctx, table, rows)
+  if (insert) {
+    for (const row of rows) insert(row)
+    return
+  }
   const per = rowsPerInsert(Object.keys(rows[0]!).length)
   const db = ctx.db as unknown as Kysely<Record<string, Record<string, unknown>>>
   for (let i = 0; i < rows.length; i += per) {
@@ -37,6 +61,8 @@ export async function insertReturningIds<R extends object>(
   rows: readonly R[],
 ): Promise<number[]> {
   if (rows.length === 0) return []
+  const insert = sqliteInsert(ctx, table, rows)
+  if (insert) return rows.map(insert)
   const per = rowsPerInsert(Object.keys(rows[0]!).length)
   const db = ctx.db as unknown as Kysely<Record<string, Record<string, unknown>>>
   const ids: number[] = []
