@@ -45,7 +45,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     genReqId: () => crypto.randomUUID(),
     // One line a request, written when it is answered (below).
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: true,
+    // X-Forwarded-For only from the proxies named in the settings: anyone else could
+    // rotate it to get a fresh per-address limit with every request.
+    trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
     bodyLimit: 1024 * 1024,
   })
 

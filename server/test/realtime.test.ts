@@ -327,7 +327,7 @@ describe('realtime service limits and the shop login', () => {
     })
     expect(await s.call('Shop/login', { Mobl_Num: '13811110001', Pwd: DEMO_PASSWORD })).toMatchObject({
       code: 203,
-      msg: '该账号不是小店账号',
+      msg: '手机号或密码错误',
     })
   })
 })

@@ -17,7 +17,7 @@ import {
 } from './tokens.js'
 
 export const NOT_REGISTERED = '该手机号尚未注册'
-const WRONG_LOGIN = '手机号或密码错误'
+export const WRONG_LOGIN = '手机号或密码错误'
 
 async function accountByMobile(ctx: Context, mobile: string) {
   return ctx.db.selectFrom('accounts').selectAll().where('mobile', '=', mobile).executeTakeFirst()
@@ -169,9 +169,18 @@ export async function changePassword(
   await revokeAllTokens(ctx, me.accountId)
 }
 
+/** Sends the code of a phone change; one account gets SMS_DAILY_CAP of them a day, over all numbers. */
 export async function sendBindCode(ctx: Context, me: Identity, newMobile: string): Promise<void> {
   if (newMobile === me.mobile) throw new Refused('新手机号不能与当前手机号相同')
   if (await accountByMobile(ctx, newMobile)) throw new Refused('该手机号已被注册')
+  const sent = await ctx.db
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('account_id', '=', me.accountId)
+    .where('purpose', '=', 'bind')
+    .where('created_at', '>', ctx.now() - 24 * 3600 * 1000)
+    .executeTakeFirstOrThrow()
+  if (Number(sent.n) >= ctx.config.smsDailyCap) throw new Refused('今日验证码发送次数已达上限，请明天再试')
   await sendCode(ctx, newMobile, 'bind', me.accountId)
 }
 
