@@ -95,12 +95,15 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const realtime = await attachRealtime(app, ctx)
   app.addHook('preClose', () => realtime.close())
 
-  // Uploaded pictures: served as stored, never sniffed by the browser.
+  // Uploaded pictures: served as stored, never sniffed by the browser. A stored
+  // name is random and never reused, so the picture may be kept for a year.
+  // (The plugin's own Cache-Control would replace the one set here.)
   fs.mkdirSync(ctx.storage.dir, { recursive: true })
   await app.register(fastifyStatic, {
     root: ctx.storage.dir,
     prefix: '/uploads/',
     decorateReply: false,
+    cacheControl: false,
     setHeaders: (res) => {
       res.raw.setHeader('X-Content-Type-Options', 'nosniff')
       res.raw.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
@@ -129,6 +132,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     await app.register(fastifyStatic, {
       root: config.appDist,
       prefix: '/',
+      cacheControl: false,
       setHeaders: (res, file) => {
         const hashed = /\/assets\//.test(file)
         res.raw.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
@@ -137,7 +141,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     app.setNotFoundHandler((req, reply) => {
       const accept = req.headers.accept ?? ''
       if (req.method === 'GET' && !req.url.startsWith('/api/') && accept.includes('text/html')) {
-        return reply.header('Cache-Control', 'no-cache').sendFile('index.html')
+        return reply.header('Cache-Control', 'no-cache').sendFile('index.html', { cacheControl: false })
       }
       return reply.code(404).send({ code: 404, msg: '接口不存在', data: '' })
     })

@@ -31,7 +31,8 @@ describe('login guessing budgets', () => {
 
   const password = (mobile: string, pwd: string, from: string) =>
     post(s, 'Login/login', { Mobl_Num: mobile, Pwd: pwd, Logon_Md: 'password' }, from)
-  const shop = (mobile: string, pwd: string, from: string) => post(s, 'Shop/login', { Mobl_Num: mobile, Pwd: pwd }, from)
+  const shop = (mobile: string, pwd: string, from: string) =>
+    post(s, 'Shop/login', { Mobl_Num: mobile, Pwd: pwd }, from)
   const codeLogin = async (mobile: string, from: string) => {
     expect((await post(s, 'Login/sendMsg', { Mobl_Num: mobile }, from)).code).toBe(200)
     return post(s, 'Login/login', { Mobl_Num: mobile, Code: s.sms.last(mobile), Logon_Md: 'code' }, from)

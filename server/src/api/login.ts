@@ -37,7 +37,12 @@ export function loginRoutes(app: FastifyInstance, ctx: Context): void {
               () => accounts.login(ctx, params),
               (e) => e.message === accounts.WRONG_LOGIN,
             )
-          : await budgets.code.guard(params.Mobl_Num, req.ip, () => accounts.login(ctx, params), () => true)
+          : await budgets.code.guard(
+              params.Mobl_Num,
+              req.ip,
+              () => accounts.login(ctx, params),
+              () => true,
+            )
       return ok(result, '登录成功')
     },
     perAddress,
@@ -63,7 +68,12 @@ export function loginRoutes(app: FastifyInstance, ctx: Context): void {
     ctx,
     endpoints['Login/forgetPwd'],
     async ({ params, req }) => {
-      await budgets.code.guard(params.Mobl_Num, req.ip, () => accounts.resetPassword(ctx, params), () => true)
+      await budgets.code.guard(
+        params.Mobl_Num,
+        req.ip,
+        () => accounts.resetPassword(ctx, params),
+        () => true,
+      )
       return ok('', '密码重置成功')
     },
     perAddress,

@@ -34,7 +34,15 @@ export function shopRoutes(app: FastifyInstance, ctx: Context): void {
     ctx,
     shopLoginEndpoint,
     async ({ params, req }) =>
-      ok(await budgets.password.guard(params.Mobl_Num, req.ip, () => shopLogin(ctx, params), () => true), '登录成功'),
+      ok(
+        await budgets.password.guard(
+          params.Mobl_Num,
+          req.ip,
+          () => shopLogin(ctx, params),
+          () => true,
+        ),
+        '登录成功',
+      ),
     perAddress,
   )
 }

@@ -91,7 +91,10 @@ export function loginBudgets(ctx: Context): LoginBudgets {
   let b = byServer.get(ctx)
   if (!b) {
     const { loginNumberRateMax: perAddress, loginNumberAllMax: perNumber } = ctx.config
-    b = { password: new GuessBudget(perAddress, perNumber, ctx.now), code: new GuessBudget(perAddress, perNumber, ctx.now) }
+    b = {
+      password: new GuessBudget(perAddress, perNumber, ctx.now),
+      code: new GuessBudget(perAddress, perNumber, ctx.now),
+    }
     byServer.set(ctx, b)
   }
   return b

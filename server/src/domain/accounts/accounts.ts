@@ -6,6 +6,7 @@ import type { Context, Identity } from '../../context.js'
 import { Refused } from '../../http/envelope.js'
 import { hashPassword, keyedHash, verifyPassword } from './secrets.js'
 import { sendCode, useCode } from './sms-codes.js'
+import { parseSubscription } from '../../services/push.js'
 import {
   accountOfTicket,
   consumeTicket,
@@ -211,6 +212,8 @@ export async function setHeadPicture(ctx: Context, me: Identity, address: string
 
 export async function registerPush(ctx: Context, me: Identity, p: { Push_id: string; Usr_Id: number }): Promise<void> {
   if (p.Usr_Id !== me.userId) throw new Refused('用户不匹配')
+  // Only a push subscription is a push client id: the sender will post to its endpoint.
+  if (!parseSubscription(p.Push_id)) throw new Refused('参数 Push_id 格式不正确')
   const hash = crypto.createHash('sha256').update(p.Push_id).digest('hex')
   await ctx.db
     .insertInto('push_registrations')
