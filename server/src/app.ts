@@ -17,6 +17,7 @@ import { loadSecrets } from './services/secrets.js'
 import { createSmsSender, type SmsSender } from './services/sms.js'
 import { createPushSender } from './services/push.js'
 import { createLocalStorage } from './services/storage.js'
+import { Revocations } from './services/revocations.js'
 import { registerApi } from './api/index.js'
 import { attachRealtime } from './realtime/index.js'
 
@@ -64,6 +65,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       subject: config.vapidSubject,
     }),
     storage: createLocalStorage(path.join(config.dataDir, 'uploads')),
+    revocations: new Revocations(),
     log: app.log,
     now: options.now ?? Date.now,
   }

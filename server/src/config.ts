@@ -45,7 +45,7 @@ export const settings = {
   realtimePublishRate: {
     env: 'REALTIME_PUBLISH_RATE',
     default: '10',
-    meaning: 'Chat records one realtime connection may publish per second (bursts of twice as many).',
+    meaning: 'Chat records one sender may publish per second over all its connections (bursts of twice as many).',
   },
   appDist: {
     env: 'APP_DIST',
