@@ -151,11 +151,13 @@ describe('the reply', () => {
     expect([result, reason]).toEqual(['failed', undefined])
     expect(toasts()).toEqual(['服务器繁忙，稍后再试'])
     await vi.waitFor(() => expect(server.seen).toHaveLength(2))
-    // The report carries no account fields.
+    // The report carries no account fields, and goes in a form body, never in the address.
     expect(server.seen[1]).toMatchObject({
-      method: 'GET',
+      method: 'POST',
       path: 'Error/getErrorMsg',
-      query: { Method: `${server.baseUrl}Index/getStoreMsg`, Msg: 'Internal fault #42' },
+      query: {},
+      contentType: 'application/x-www-form-urlencoded',
+      body: { Method: `${server.baseUrl}Index/getStoreMsg`, Msg: 'Internal fault #42' },
     })
   })
 

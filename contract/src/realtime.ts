@@ -3,6 +3,7 @@
 // realtime service refuses a text that is no such record, and receivers skip it.
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import { Value } from '@sinclair/typebox/value'
+import { duplicateMember } from './json-members.js'
 
 /** Longest record text accepted, in characters. */
 export const MESSAGE_RECORD_MAX_LENGTH = 32768
@@ -117,6 +118,8 @@ export function parseMessageRecord(text: unknown): ParsedRecord {
     return { ok: false, error: 'the record is not JSON' }
   }
   if (!isObject(value)) return { ok: false, error: 'the record is not a JSON object' }
+  const twice = duplicateMember(text)
+  if (twice !== null) return { ok: false, error: `member "${twice}" is given twice` }
   const type = value.type
   if (type !== 'user' && type !== 'system') return { ok: false, error: 'type: must be "user" or "system"' }
   const msg = value.msg

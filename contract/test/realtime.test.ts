@@ -34,6 +34,11 @@ describe('parseMessageRecord', () => {
     expect(parseMessageRecord(JSON.stringify(r))).toEqual({ ok: true, record: r })
   })
 
+  it('tells names apart from texts that look like them, in nested objects and lists', () => {
+    const r = user('text', { text: '{"letter":1,"letter":2} "text"', letter: '[{"a":1},{"a":1}] \\" "letter"' })
+    expect(parseMessageRecord(JSON.stringify(r))).toEqual({ ok: true, record: r })
+  })
+
   it.each([
     ['{"type":', 'not JSON'],
     ['[1,2]', 'not a JSON object'],
@@ -53,6 +58,22 @@ describe('parseMessageRecord', () => {
     ],
     [JSON.stringify({ ...user('text', { text: '', letter: '' }), isLoading: 'yes' }), 'isLoading'],
     ['x'.repeat(MESSAGE_RECORD_MAX_LENGTH + 1), 'longer than'],
+    // A member given twice: readers keeping the first and the last would see two senders.
+    [
+      JSON.stringify(user('text', { text: 'a', letter: 'a' })).replace('"uid":8', '"uid":9,"uid":8'),
+      'member "uid" is given twice',
+    ],
+    [
+      JSON.stringify(user('text', { text: 'a', letter: 'a' })).replace(
+        '{"type":"user"',
+        '{"type":"system","\\u0074ype":"user"',
+      ),
+      'member "type" is given twice',
+    ],
+    [
+      JSON.stringify(user('text', { text: 'a', letter: 'a' })).replace('"letter":"a"', '"letter":"a","letter":"b"'),
+      'member "letter" is given twice',
+    ],
   ])('refuses %s', (text, reason) => {
     const got = parseMessageRecord(text)
     expect(got.ok).toBe(false)

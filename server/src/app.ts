@@ -17,6 +17,7 @@ import { loadSecrets } from './services/secrets.js'
 import { createSmsSender, type SmsSender } from './services/sms.js'
 import { createPushSender } from './services/push.js'
 import { createLocalStorage } from './services/storage.js'
+import { Revocations } from './services/revocations.js'
 import { registerApi } from './api/index.js'
 import { attachRealtime } from './realtime/index.js'
 import { boundsOf, shedUnderPressure, watchPressure } from './ops/pressure.js'
@@ -62,7 +63,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     genReqId: () => crypto.randomUUID(),
     // One line a request, written when it is answered (below).
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: true,
+    // X-Forwarded-For only from the proxies named in the settings: anyone else could
+    // rotate it to get a fresh per-address limit with every request.
+    trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
     bodyLimit: 1024 * 1024,
     // A stopping server answers with the envelope's busy reply (ops/pressure.ts) instead.
     return503OnClosing: false,
@@ -87,6 +90,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       subject: config.vapidSubject,
     }),
     storage: createLocalStorage(path.join(config.dataDir, 'uploads')),
+    revocations: new Revocations(),
     log: app.log,
     now: options.now ?? Date.now,
     checkReplies: options.checkReplies,
@@ -127,12 +131,15 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     await serveMetrics(app, config, metrics)
   }
 
-  // Uploaded pictures: served as stored, never sniffed by the browser.
+  // Uploaded pictures: served as stored, never sniffed by the browser. A stored
+  // name is random and never reused, so the picture may be kept for a year.
+  // (The plugin's own Cache-Control would replace the one set here.)
   fs.mkdirSync(ctx.storage.dir, { recursive: true })
   await app.register(fastifyStatic, {
     root: ctx.storage.dir,
     prefix: '/uploads/',
     decorateReply: false,
+    cacheControl: false,
     setHeaders: (res) => {
       res.raw.setHeader('X-Content-Type-Options', 'nosniff')
       res.raw.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
@@ -175,7 +182,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     app.setNotFoundHandler((req, reply) => {
       const accept = req.headers.accept ?? ''
       if (req.method === 'GET' && !req.url.startsWith('/api/') && accept.includes('text/html')) {
-        return reply.header('Cache-Control', 'no-cache').sendFile('index.html')
+        return reply.header('Cache-Control', 'no-cache').sendFile('index.html', { cacheControl: false })
       }
       return reply.code(404).send({ code: 404, msg: '接口不存在', data: '' })
     })

@@ -45,7 +45,7 @@ export const settings = {
   realtimePublishRate: {
     env: 'REALTIME_PUBLISH_RATE',
     default: '10',
-    meaning: 'Chat records one realtime connection may publish per second (bursts of twice as many).',
+    meaning: 'Chat records one sender may publish per second over all its connections (bursts of twice as many).',
   },
   appDist: {
     env: 'APP_DIST',
@@ -100,7 +100,22 @@ export const settings = {
   loginNumberRateMax: {
     env: 'LOGIN_NUMBER_RATE_MAX',
     default: '10',
-    meaning: 'Login and recovery attempts per mobile number per 10 minutes.',
+    meaning: 'Wrong passwords per mobile number and address per 10 minutes (failed codes counted apart).',
+  },
+  loginNumberAllMax: {
+    env: 'LOGIN_NUMBER_ALL_MAX',
+    default: '100',
+    meaning: 'Wrong passwords per mobile number over all addresses per 10 minutes (failed codes apart).',
+  },
+  trustedProxies: {
+    env: 'TRUSTED_PROXIES',
+    default: '',
+    meaning: 'Addresses or CIDR ranges (comma-separated) of the proxies whose X-Forwarded-For is believed.',
+  },
+  smsAddressHourCap: {
+    env: 'SMS_ADDRESS_HOUR_CAP',
+    default: '20',
+    meaning: 'Phone-change SMS codes sent per address per hour (per account: SMS_DAILY_CAP a day).',
   },
   errorReportRateMax: { env: 'ERROR_REPORT_RATE_MAX', default: '30', meaning: 'Error reports per address per minute.' },
   uploadMaxBytes: { env: 'UPLOAD_MAX_BYTES', default: String(5 * 1024 * 1024), meaning: 'Largest accepted upload.' },
@@ -173,6 +188,9 @@ export interface Config {
   smsDailyCap: number
   loginRateMax: number
   loginNumberRateMax: number
+  loginNumberAllMax: number
+  trustedProxies: string[]
+  smsAddressHourCap: number
   errorReportRateMax: number
   uploadMaxBytes: number
   vapidPublicKey: string
@@ -219,6 +237,12 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     smsDailyCap: intSetting('smsDailyCap', v('smsDailyCap')),
     loginRateMax: intSetting('loginRateMax', v('loginRateMax')),
     loginNumberRateMax: intSetting('loginNumberRateMax', v('loginNumberRateMax')),
+    loginNumberAllMax: intSetting('loginNumberAllMax', v('loginNumberAllMax')),
+    trustedProxies: v('trustedProxies')
+      .split(',')
+      .map((a) => a.trim())
+      .filter(Boolean),
+    smsAddressHourCap: intSetting('smsAddressHourCap', v('smsAddressHourCap')),
     errorReportRateMax: intSetting('errorReportRateMax', v('errorReportRateMax')),
     uploadMaxBytes: intSetting('uploadMaxBytes', v('uploadMaxBytes')),
     vapidPublicKey: v('vapidPublicKey'),

@@ -8,6 +8,7 @@ import type { Dialect } from './db/index.js'
 import type { SmsSender } from './services/sms.js'
 import type { PushSender } from './services/push.js'
 import type { Storage } from './services/storage.js'
+import type { Revocations } from './services/revocations.js'
 
 export interface Context {
   db: Kysely<DB>
@@ -20,6 +21,8 @@ export interface Context {
   sms: SmsSender
   push: PushSender
   storage: Storage
+  /** Revoked tokens, announced to whoever holds something for them (the realtime connections). */
+  revocations: Revocations
   log: FastifyBaseLogger
   /** Epoch milliseconds; tests may move it. */
   now(): number

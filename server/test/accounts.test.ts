@@ -3,6 +3,14 @@ import { as, databases, DEMO_PASSWORD, startTestServer, type TestServer } from '
 
 const ONE = '13800000000'
 const SEVERAL = '13900000000'
+const SUBSCRIPTION = JSON.stringify({
+  endpoint: 'https://push.example.test/send/device-1',
+  expirationTime: null,
+  keys: {
+    p256dh: 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM',
+    auth: 'tBHItJI5svbpez7KI4CCXg',
+  },
+})
 
 describe.each(databases)('accounts on %s', (kind) => {
   let s: TestServer
@@ -94,9 +102,29 @@ describe.each(databases)('accounts on %s', (kind) => {
         msg: '账户信息已失效，请您重新登录',
       })
     }
-    expect((await s.call('login/SetCid', { ...as(rec), Push_id: '{}', Usr_Id: rec.Usr_Id })).code).toBe(200)
+    expect((await s.call('login/SetCid', { ...as(rec), Push_id: SUBSCRIPTION, Usr_Id: rec.Usr_Id })).code).toBe(200)
     expect((await s.call('Login/loginOut', { Mobl_Num: ONE, Provr_Id: 1, Token: rec.Token })).code).toBe(200)
-    expect((await s.call('login/SetCid', { ...as(rec), Push_id: '{}', Usr_Id: rec.Usr_Id })).code).toBe(201)
+    expect((await s.call('login/SetCid', { ...as(rec), Push_id: SUBSCRIPTION, Usr_Id: rec.Usr_Id })).code).toBe(201)
+  })
+
+  it('registers only a push subscription as a push client id', async () => {
+    const rec = await s.loginAs(ONE)
+    const sub = JSON.parse(SUBSCRIPTION)
+    const count = async () => (await s.ctx.db.selectFrom('push_registrations').select('id').execute()).length
+    const before = await count()
+    for (const bad of [
+      'any text',
+      '{}',
+      '[1]',
+      JSON.stringify({ ...sub, endpoint: 'http://push.example.test/x' }),
+      JSON.stringify({ ...sub, endpoint: 'javascript:alert(1)' }),
+      JSON.stringify({ ...sub, keys: { p256dh: sub.keys.p256dh } }),
+      JSON.stringify({ ...sub, keys: { ...sub.keys, auth: '<b>x</b>' } }),
+    ]) {
+      const r = await s.call('login/SetCid', { ...as(rec), Push_id: bad, Usr_Id: rec.Usr_Id })
+      expect(r, bad).toMatchObject({ code: 203, msg: '参数 Push_id 格式不正确' })
+    }
+    expect(await count()).toBe(before)
   })
 
   it('refuses to register a push client for another user', async () => {

@@ -201,6 +201,21 @@ describe.each(databases)('realtime service on %s', (kind) => {
     const cases: [string, unknown, RegExp][] = [
       ['another uid', providerText(f.b.providerId, 'forged'), /^msg\.userinfo must be your own identity/],
       ['a shop type', providerText(f.a.providerId, 'forged', (r) => (r.msg.userinfo.userType = 1)), /own identity/],
+      [
+        "another's name",
+        providerText(f.a.providerId, 'forged', (r) => (r.msg.userinfo.username = '乙供应商')),
+        /^msg\.userinfo\.username must be your own name "甲供应商"$/,
+      ],
+      [
+        "another's picture",
+        providerText(f.a.providerId, 'forged', (r) => (r.msg.userinfo.face = `${f.url}/uploads/b.png`)),
+        /^msg\.userinfo\.face must be your own picture/,
+      ],
+      [
+        'a member given twice',
+        providerText(f.a.providerId, 'forged').replace('"uid":', `"uid":${f.b.providerId},"uid":`),
+        /member "uid" is given twice$/,
+      ],
       ['not JSON', 'hello', /^not a message record: the record is not JSON/],
       ['no record', JSON.stringify({ type: 'user', msg: {} }), /^not a message record: msg\.type/],
       ['too large', providerText(f.a.providerId, 'x'.repeat(2100)), /more than the limit of 2048$/],
@@ -221,6 +236,57 @@ describe.each(databases)('realtime service on %s', (kind) => {
     for (const { got } of [sender, shop]) expect(got.map((m) => m.text)).toEqual([good])
     expect(await s.ctx.db.selectFrom('chat_messages').select('text').execute()).toEqual([{ text: good }])
     for (const x of [sender, shop]) x.c.close()
+    await s.ctx.db.deleteFrom('chat_messages').execute()
+  })
+
+  it("ends a token's connections the moment it is revoked: log-out, then a password change for the rest", async () => {
+    const mobile = '13811110009'
+    await createAccount(s.ctx, {
+      mobile,
+      password: DEMO_PASSWORD,
+      identities: [{ providerId: f.a.providerId, name: '甲二' }],
+    })
+    const [one, two] = [await s.loginAs(mobile), await s.loginAs(mobile)]
+    const first = await subscriber(f.url, one.Token, f.mine)
+    const firstAgain = await subscriber(f.url, one.Token, f.mine)
+    const second = await subscriber(f.url, two.Token, f.mine)
+    const gone = (c: Socket) => new Promise<string>((resolve) => c.once('disconnect', resolve))
+    const firstGone = Promise.all([gone(first.c), gone(firstAgain.c)])
+
+    expect((await s.call('Login/loginOut', { Mobl_Num: mobile, Token: one.Token })).code).toBe(200)
+    expect(await firstGone).toEqual(['io server disconnect', 'io server disconnect'])
+    expect(second.c.connected).toBe(true)
+    await expect(connect(f.url, { token: one.Token })).rejects.toThrow('auth.token is not valid')
+    // Deliveries go on for the token that still holds, and reach nobody on the revoked one.
+    const shop = await connect(f.url, { token: f.shop.token })
+    const text = textRecord(f.shop, 'after the log-out', { emojiLocation: '', emojiNames: new Set() })
+    expect((await call(shop, 'publish', { channel: f.mine, text })).ok).toBe(true)
+    await waitFor(() => second.got.length === 1, 'the delivery to the token that holds')
+    expect([first.got, firstAgain.got]).toEqual([[], []])
+
+    const secondGone = gone(second.c)
+    const changed = await s.call('Person/editPwd', {
+      Mobl_Num: mobile,
+      Token: two.Token,
+      Orgnl_Pwd: DEMO_PASSWORD,
+      New_Pwd: 'Other#2026',
+      Cfm_Pwd: 'Other#2026',
+    })
+    expect(changed.code).toBe(200)
+    expect(await secondGone).toBe('io server disconnect')
+    shop.close()
+    await s.ctx.db.deleteFrom('chat_messages').execute()
+  })
+
+  it("takes the sender's new picture once it has changed, and no other", async () => {
+    const c = await connect(f.url, { token: f.a.token })
+    const face = `${f.url}/uploads/new-face.png`
+    const withFace = (letter: string) => providerText(f.a.providerId, letter, (r) => (r.msg.userinfo.face = face))
+    expect((await call(c, 'publish', { channel: f.mine, text: withFace('before') })).ok).toBe(false)
+    await s.ctx.db.updateTable('users').set({ icon: face }).where('provider_id', '=', f.a.providerId).execute()
+    expect((await call(c, 'publish', { channel: f.mine, text: withFace('after') })).ok).toBe(true)
+    await s.ctx.db.updateTable('users').set({ icon: '' }).where('provider_id', '=', f.a.providerId).execute()
+    c.close()
     await s.ctx.db.deleteFrom('chat_messages').execute()
   })
 
@@ -304,15 +370,19 @@ describe('realtime service limits and the shop login', () => {
   })
   afterAll(async () => s.close())
 
-  it('refuses publishes beyond the rate of a connection', async () => {
-    const c = await connect(f.url, { token: f.a.token })
-    const acks = []
-    for (let i = 0; i < 3; i++) {
-      acks.push(await call(c, 'publish', { channel: f.mine, text: providerText(f.a.providerId, `r${i}`) }))
-    }
-    expect(acks.map((a) => a.ok)).toEqual([true, true, false])
-    expect(acks[2].error).toBe('too many publish requests; slow down')
-    c.close()
+  it('refuses publishes beyond the rate of a sender, however many connections it opens', async () => {
+    const conns = await Promise.all(Array.from({ length: 20 }, () => connect(f.url, { token: f.a.token })))
+    const acks = await Promise.all(
+      conns.map((c, i) => call(c, 'publish', { channel: f.mine, text: providerText(f.a.providerId, `r${i}`) })),
+    )
+    // One second's rate with its burst: two of the twenty, whichever connection sent them.
+    expect(acks.filter((a) => a.ok)).toHaveLength(2)
+    expect(acks.find((a) => !a.ok).error).toBe('too many publish requests; slow down')
+    // Another sender has a budget of its own.
+    const shop = await connect(f.url, { token: f.shop.token })
+    const text = textRecord(f.shop, 'mine', { emojiLocation: '', emojiNames: new Set() })
+    expect((await call(shop, 'publish', { channel: f.mine, text })).ok).toBe(true)
+    for (const c of [...conns, shop]) c.close()
   })
 
   it("logs in a shop's account only, with its token and shop", async () => {
@@ -327,7 +397,7 @@ describe('realtime service limits and the shop login', () => {
     })
     expect(await s.call('Shop/login', { Mobl_Num: '13811110001', Pwd: DEMO_PASSWORD })).toMatchObject({
       code: 203,
-      msg: '该账号不是小店账号',
+      msg: '手机号或密码错误',
     })
   })
 })
@@ -450,6 +520,32 @@ describe.skipIf(!redisUp)('realtime scale-out through Redis', () => {
       expect(viaTwo.entries).toEqual([{ text, time: ack.time }])
       far.c.close()
       near.c.close()
+    } finally {
+      await one.close()
+      await two.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe.skipIf(!redisUp)('revocation across server instances', () => {
+  it("ends a token's connections on every instance when one instance revokes it", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vz-rt-'))
+    const env = { DATA_DIR: dir, REDIS_URL }
+    const one = await startTestServer('sqlite', env, { seed: false })
+    const two = await startTestServer('sqlite', env, { seed: false })
+    try {
+      const f = await fixture(one)
+      const [, urlTwo] = [await listen(one), await listen(two)]
+      const far = await subscriber(urlTwo, f.a.token, f.mine)
+      const other = await subscriber(urlTwo, f.b.token, f.theirs)
+      const gone = new Promise<string>((resolve) => far.c.once('disconnect', resolve))
+      expect((await one.call('Login/loginOut', { Token: f.a.token })).code).toBe(200)
+      expect(await gone).toBe('io server disconnect')
+      // Only the revoked token's connections end.
+      await new Promise((r) => setTimeout(r, 100))
+      expect(other.c.connected).toBe(true)
+      other.c.close()
     } finally {
       await one.close()
       await two.close()

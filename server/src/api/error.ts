@@ -3,11 +3,9 @@ import type { FastifyInstance } from 'fastify'
 import { endpoints } from '@veruzuzara/contract'
 import type { Context } from '../context.js'
 import { route } from '../http/route.js'
+import { redactText } from '../http/redact.js'
 
 const MAX_MSG = 8 * 1024
-
-// A reported reply body may hold a token or a password that the failed call echoed: blank them.
-const secretFields = /("?(?:Token|Pwd|New_Pwd|Cfm_Pwd|Orgnl_Pwd|Code)"?\s*[:=]\s*"?)[^"&,\s}]*/g
 
 export function errorRoutes(app: FastifyInstance, ctx: Context): void {
   route(
@@ -18,8 +16,9 @@ export function errorRoutes(app: FastifyInstance, ctx: Context): void {
       await ctx.db
         .insertInto('error_reports')
         .values({
-          method: params.Method.replace(secretFields, '$1[redacted]').slice(0, 2048),
-          msg: (params.Msg ?? '').replace(secretFields, '$1[redacted]').slice(0, MAX_MSG),
+          // A reported address or reply body may hold a token or a password that the failed call echoed.
+          method: redactText(params.Method).slice(0, 2048),
+          msg: redactText(params.Msg ?? '').slice(0, MAX_MSG),
           ip: req.ip,
           created_at: ctx.now(),
         })

@@ -5,12 +5,12 @@ import { endpoints } from '@veruzuzara/contract'
 import type { Context } from '../context.js'
 import { route } from '../http/route.js'
 import { ok } from '../http/envelope.js'
-import { NumberLimit } from '../http/number-limit.js'
+import { loginBudgets } from '../http/number-limit.js'
 import * as accounts from '../domain/accounts/accounts.js'
 
 export function loginRoutes(app: FastifyInstance, ctx: Context): void {
   const perAddress = { rateLimit: { max: ctx.config.loginRateMax, timeWindow: '1 minute' } }
-  const perNumber = new NumberLimit(ctx.config.loginNumberRateMax, 10 * 60 * 1000, ctx.now)
+  const budgets = loginBudgets(ctx)
 
   route(
     app,
@@ -27,9 +27,23 @@ export function loginRoutes(app: FastifyInstance, ctx: Context): void {
     app,
     ctx,
     endpoints['Login/login'],
-    async ({ params }) => {
-      perNumber.hit(params.Mobl_Num)
-      return ok(await accounts.login(ctx, params), '登录成功')
+    async ({ params, req }) => {
+      // A wrong password and a failed code draw on budgets of their own.
+      const result =
+        params.Logon_Md === 'password'
+          ? await budgets.password.guard(
+              params.Mobl_Num,
+              req.ip,
+              () => accounts.login(ctx, params),
+              (e) => e.message === accounts.WRONG_LOGIN,
+            )
+          : await budgets.code.guard(
+              params.Mobl_Num,
+              req.ip,
+              () => accounts.login(ctx, params),
+              () => true,
+            )
+      return ok(result, '登录成功')
     },
     perAddress,
   )
@@ -53,9 +67,13 @@ export function loginRoutes(app: FastifyInstance, ctx: Context): void {
     app,
     ctx,
     endpoints['Login/forgetPwd'],
-    async ({ params }) => {
-      perNumber.hit(params.Mobl_Num)
-      await accounts.resetPassword(ctx, params)
+    async ({ params, req }) => {
+      await budgets.code.guard(
+        params.Mobl_Num,
+        req.ip,
+        () => accounts.resetPassword(ctx, params),
+        () => true,
+      )
       return ok('', '密码重置成功')
     },
     perAddress,

@@ -5,6 +5,7 @@ import type { Context } from '../context.js'
 import { route } from '../http/route.js'
 import { envelope, ok, Refused } from '../http/envelope.js'
 import { authenticate } from '../http/auth.js'
+import { AttemptWindow } from '../http/number-limit.js'
 import { sniffType } from '../services/storage.js'
 import * as accounts from '../domain/accounts/accounts.js'
 
@@ -35,10 +36,20 @@ export async function readUpload(
 }
 
 export function personRoutes(app: FastifyInstance, ctx: Context): void {
-  route(app, ctx, endpoints['Person/sendMsg'], async ({ params, me }) => {
-    await accounts.sendBindCode(ctx, me, params.Mobl)
-    return ok('', '短信发送成功，请注意查收')
-  })
+  // Codes to new numbers: capped per number (in sendCode), per account and per address.
+  const perAddress = new AttemptWindow(ctx.config.smsAddressHourCap, 3600 * 1000, ctx.now)
+  route(
+    app,
+    ctx,
+    endpoints['Person/sendMsg'],
+    async ({ params, me, req }) => {
+      if (perAddress.full(req.ip)) throw new Refused('验证码发送过于频繁，请稍后再试')
+      await accounts.sendBindCode(ctx, me, params.Mobl)
+      perAddress.add(req.ip)
+      return ok('', '短信发送成功，请注意查收')
+    },
+    { rateLimit: { max: ctx.config.loginRateMax, timeWindow: '1 minute' } },
+  )
 
   route(app, ctx, endpoints['Person/editPhone'], async ({ params, me }) => {
     await accounts.changePhone(ctx, me, params)

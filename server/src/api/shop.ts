@@ -5,7 +5,7 @@ import { endpoint, MobileNumber } from '@veruzuzara/contract'
 import type { Context } from '../context.js'
 import { route } from '../http/route.js'
 import { ok } from '../http/envelope.js'
-import { NumberLimit } from '../http/number-limit.js'
+import { loginBudgets } from '../http/number-limit.js'
 import { shopLogin } from '../domain/accounts/shop-login.js'
 
 /** Not part of the boss's app: the shops' side calls it. */
@@ -26,16 +26,23 @@ export const shopLoginEndpoint = endpoint({
 
 export function shopRoutes(app: FastifyInstance, ctx: Context): void {
   const perAddress = { rateLimit: { max: ctx.config.loginRateMax, timeWindow: '1 minute' } }
-  const perNumber = new NumberLimit(ctx.config.loginNumberRateMax, 10 * 60 * 1000, ctx.now)
+  // The same guessing budget per number as the boss's login.
+  const budgets = loginBudgets(ctx)
 
   route(
     app,
     ctx,
     shopLoginEndpoint,
-    async ({ params }) => {
-      perNumber.hit(params.Mobl_Num)
-      return ok(await shopLogin(ctx, params), '登录成功')
-    },
+    async ({ params, req }) =>
+      ok(
+        await budgets.password.guard(
+          params.Mobl_Num,
+          req.ip,
+          () => shopLogin(ctx, params),
+          () => true,
+        ),
+        '登录成功',
+      ),
     perAddress,
   )
 }

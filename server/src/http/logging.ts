@@ -1,14 +1,7 @@
 // Log settings: one line a request, with every secret left out. The query
 // string of a GET may carry Token, Pwd or Code; their values are blanked.
 import type { FastifyServerOptions } from 'fastify'
-
-export const secretFieldNames = ['Token', 'Pwd', 'Code', 'New_Pwd', 'Cfm_Pwd', 'Orgnl_Pwd', 'Ticket']
-
-const secretInUrl = new RegExp(`([?&](?:${secretFieldNames.join('|')})=)[^&#]*`, 'g')
-
-export function redactUrl(url: string): string {
-  return url.replace(secretInUrl, '$1[redacted]')
-}
+import { redactUrl, secretFieldNames } from './redact.js'
 
 export function loggerOptions(level: string): Exclude<FastifyServerOptions['logger'], boolean | undefined> {
   return {

@@ -33,6 +33,23 @@ function malformed(prop: TSchema, v: unknown): boolean {
   return rule !== undefined && typeof v === 'string' && !rule.test(v)
 }
 
+/**
+ * A JSON body's fields as the form text they stand for, so that one set of
+ * rules serves both: a string stays, a finite number or a flag becomes its
+ * text (3.7 then fails an integer field, true fails a number field), and
+ * anything else (an object, a list, null) is refused naming the field.
+ */
+export function jsonAsFormText(body: unknown): Record<string, string> {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new Refused('请求格式不正确')
+  const fields: Record<string, string> = {}
+  for (const [name, v] of Object.entries(body as Record<string, unknown>)) {
+    if (typeof v === 'string') fields[name] = v
+    else if ((typeof v === 'number' && Number.isFinite(v)) || typeof v === 'boolean') fields[name] = String(v)
+    else throw new Refused(`参数 ${name} 格式不正确`)
+  }
+  return fields
+}
+
 /** Takes only the schema's fields from the input; returns them typed or throws a Refused naming the field. */
 export function parseParams<T extends TObject>(schema: T, input: Record<string, unknown>): T['static'] {
   const picked: Record<string, unknown> = {}
@@ -42,6 +59,8 @@ export function parseParams<T extends TObject>(schema: T, input: Record<string, 
     if (Array.isArray(v) && prop[Kind] !== 'Array') v = v[v.length - 1]
     // An empty text stands for "not given" for every field that is not text.
     if (v === '' && !acceptsText(prop)) v = undefined
+    // Fields arrive as text; anything else (from a body that is no form) is no value of a field.
+    if (v !== undefined && typeof v !== 'string' && prop[Kind] !== 'Array') throw new Refused(`参数 ${name} 格式不正确`)
     if (malformed(prop, v)) throw new Refused(`参数 ${name} 格式不正确`)
     if (v !== undefined) picked[name] = v
   }

@@ -7,7 +7,7 @@ import { TypeCompiler } from '@sinclair/typebox/compiler'
 import { Value } from '@sinclair/typebox/value'
 import type { Context, Identity } from '../context.js'
 import { envelope, isReply, type Reply } from './envelope.js'
-import { parseParams } from './params.js'
+import { jsonAsFormText, parseParams } from './params.js'
 import { authenticate } from './auth.js'
 import { checkOwnedIds } from '../domain/ownership.js'
 
@@ -27,10 +27,18 @@ export interface RouteOptions {
   rateLimit?: { max: number; timeWindow: number | string }
 }
 
+/** The query and the body merged; a JSON body is read as the form text it stands for. */
 export function fieldsOf(req: FastifyRequest): Record<string, unknown> {
   const q = (req.query ?? {}) as Record<string, unknown>
+  const json = /^application\/(.+\+)?json\b/i.test(req.headers['content-type'] ?? '')
   const b =
-    req.body && typeof req.body === 'object' && !Buffer.isBuffer(req.body) ? (req.body as Record<string, unknown>) : {}
+    req.body === undefined || req.body === null
+      ? {}
+      : json
+        ? jsonAsFormText(req.body)
+        : typeof req.body === 'object' && !Buffer.isBuffer(req.body)
+          ? (req.body as Record<string, unknown>)
+          : {}
   return { ...q, ...b }
 }
 

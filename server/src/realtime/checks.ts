@@ -1,7 +1,7 @@
 // The publish check: a text is accepted only when it is a message record within
 // the size limit whose sender is the connection's own identity.
 import { parseMessageRecord, SenderType } from '@veruzuzara/contract'
-import type { TokenHolder } from '../context.js'
+import type { Context, TokenHolder } from '../context.js'
 
 /** The identity a holder publishes as: its user type and `uid` (Provr_Id or Shop_Id). */
 export function identityOf(holder: TokenHolder): { userType: number; uid: number } {
@@ -13,6 +13,43 @@ export function identityOf(holder: TokenHolder): { userType: number; uid: number
 /** How the history names the sender of a stored record. */
 export const senderOf = (holder: TokenHolder): string =>
   holder.kind === 'provider' ? `provider:${holder.providerId}` : `shop:${holder.shopId}`
+
+/** The name and picture a holder's records carry: the provider's name or the shop's, and the user's picture. */
+export interface SenderProfile {
+  username: string
+  face: string
+}
+
+export async function senderProfile(ctx: Context, holder: TokenHolder): Promise<SenderProfile> {
+  const row =
+    holder.kind === 'provider'
+      ? await ctx.db
+          .selectFrom('users')
+          .innerJoin('providers', 'providers.id', 'users.provider_id')
+          .select(['providers.name as username', 'users.icon as face'])
+          .where('users.id', '=', holder.userId)
+          .executeTakeFirst()
+      : await ctx.db
+          .selectFrom('users')
+          .innerJoin('shops', 'shops.id', 'users.shop_id')
+          .select(['shops.name as username', 'users.icon as face'])
+          .where('users.id', '=', holder.userId)
+          .executeTakeFirst()
+  return row ?? { username: '', face: '' }
+}
+
+/**
+ * Why a user record's name or picture is not the sender's own, or null. An
+ * empty picture is no one else's: the receivers show their fallback.
+ */
+export function checkProfile(text: string, profile: SenderProfile): string | null {
+  const parsed = parseMessageRecord(text)
+  if (!parsed.ok || parsed.record.type === 'system') return null
+  const { username, face } = parsed.record.msg.userinfo
+  if (username !== profile.username) return `msg.userinfo.username must be your own name "${profile.username}"`
+  if (face !== '' && face !== profile.face) return 'msg.userinfo.face must be your own picture or empty'
+  return null
+}
 
 /** Why the text may not be published by this holder, or null when it may. */
 export function checkRecord(text: string, holder: TokenHolder, maxBytes: number): string | null {

@@ -9,10 +9,12 @@ import { createAdapter } from '@socket.io/redis-adapter'
 import { Redis } from 'ioredis'
 import type { Context, TokenHolder } from '../context.js'
 import { holderOfToken } from '../domain/accounts/tokens.js'
+import { keyedHash } from '../domain/accounts/secrets.js'
+import { revocationOf } from '../services/revocations.js'
 import { mayUseChannel } from '../domain/campaigns/channel-access.js'
-import { Bucket } from './rate.js'
+import { Buckets } from './rate.js'
 import { ChatStore } from './store.js'
-import { checkRecord, senderOf } from './checks.js'
+import { checkProfile, checkRecord, senderOf, senderProfile, type SenderProfile } from './checks.js'
 
 export const REALTIME_PATH = '/realtime/'
 export const HISTORY_MAX = 100
@@ -35,14 +37,16 @@ class PeerError extends Error {}
 interface Connection {
   holder: TokenHolder
   token: string
+  /** The sender's own name and picture, read again when a record differs. */
+  profile: SenderProfile
   checkedAt: number
   /** Channels this connection was allowed on, until when. */
   allowed: Map<string, number>
-  publishes: Bucket
-  operations: Bucket
 }
 
 const room = (channel: string) => `ch:${channel}`
+/** Every connection of a token is in the token's room, so a revocation finds them all. */
+const tokenRoom = (tokenHash: string) => `tok:${tokenHash}`
 
 function channelOf(arg: unknown): string {
   const raw = (arg as { channel?: unknown } | null)?.channel
@@ -80,21 +84,38 @@ export async function attachRealtime(app: FastifyInstance, ctx: Context): Promis
 
   const store = new ChatStore(ctx)
 
+  // A revoked token's connections end at once. Revocations of the other
+  // instances arrive through the adapter (inter-server events need Redis).
+  const stopListening = ctx.revocations.subscribe(({ tokenHashes }) => {
+    io.local.in(tokenHashes.map(tokenRoom)).disconnectSockets(true)
+  })
+  let stopRelaying = () => undefined as unknown
+  if (ctx.config.redisUrl) {
+    stopRelaying = ctx.revocations.relayThrough((r) => io.serverSideEmit('revoked', r))
+    io.on('revoked', (value: unknown) => {
+      const r = revocationOf(value)
+      if (r) ctx.revocations.receive(r)
+    })
+  }
+
+  // Limits count per sender identity: more connections of one sender buy no more.
+  const rate = ctx.config.realtimePublishRate
+  const publishes = new Buckets(rate, rate * 2)
+  const otherOperations = new Buckets(rate * 5, rate * 10)
+
   // The handshake: auth.token is the back-office token of a provider's user or a shop's account.
   io.use((socket, next) => {
     const token = (socket.handshake.auth as { token?: unknown } | undefined)?.token
     if (typeof token !== 'string' || token === '') return next(new Error('auth.token is missing'))
     holderOfToken(ctx, token).then(
-      (holder) => {
+      async (holder) => {
         if (!holder) return next(new Error('auth.token is not valid (unknown, expired or logged out)'))
-        const rate = ctx.config.realtimePublishRate
         const conn: Connection = {
           holder,
           token,
+          profile: await senderProfile(ctx, holder),
           checkedAt: Date.now(),
           allowed: new Map(),
-          publishes: new Bucket(rate, rate * 2),
-          operations: new Bucket(rate * 5, rate * 10),
         }
         socket.data.conn = conn
         next()
@@ -141,8 +162,8 @@ export async function attachRealtime(app: FastifyInstance, ctx: Context): Promis
     const conn = socket.data.conn as Connection
     socket.on(name, (arg: unknown, maybeAck?: unknown) => {
       const ack: Ack = typeof maybeAck === 'function' ? (maybeAck as Ack) : () => undefined
-      const bucket = name === 'publish' ? conn.publishes : conn.operations
-      if (!bucket.take()) return ack({ ok: false, error: `too many ${name} requests; slow down` })
+      const buckets = name === 'publish' ? publishes : otherOperations
+      if (!buckets.take(senderOf(conn.holder))) return ack({ ok: false, error: `too many ${name} requests; slow down` })
       Promise.resolve()
         .then(() => run(argsObject(arg)))
         .then(
@@ -162,6 +183,14 @@ export async function attachRealtime(app: FastifyInstance, ctx: Context): Promis
   const operations = new Set(['subscribe', 'unsubscribe', 'publish', 'history'])
 
   io.on('connection', (socket) => {
+    const conn = socket.data.conn as Connection
+    void socket.join(tokenRoom(keyedHash(ctx.pepper, conn.token)))
+    // A revocation between the token check and here found no room yet: check once more.
+    void holderOfToken(ctx, conn.token).then(
+      (h) => h || socket.disconnect(true),
+      () => undefined,
+    )
+
     operation(socket, 'subscribe', async (args) => {
       const channel = channelOf(args)
       await mayUse(socket, channel)
@@ -180,6 +209,12 @@ export async function attachRealtime(app: FastifyInstance, ctx: Context): Promis
       const holder = await holderOf(socket)
       const refusal = checkRecord(args.text, holder, ctx.config.realtimeMaxBytes)
       if (refusal) throw new PeerError(refusal)
+      if (checkProfile(args.text, conn.profile)) {
+        // The name or the picture may have changed since the connection opened.
+        conn.profile = await senderProfile(ctx, holder)
+        const stranger = checkProfile(args.text, conn.profile)
+        if (stranger) throw new PeerError(stranger)
+      }
       await mayUse(socket, channel)
       const text = args.text
       const time = await store.append(channel, senderOf(holder), holder.userId, text, (t) => {
@@ -212,6 +247,8 @@ export async function attachRealtime(app: FastifyInstance, ctx: Context): Promis
   return {
     io,
     async close() {
+      stopListening()
+      stopRelaying()
       // Only this instance's connections; the http server itself is closed by Fastify.
       io.local.disconnectSockets(true)
       await io.of('/').adapter.close()

@@ -22,16 +22,26 @@ interface Subscription {
   keys: { p256dh: string; auth: string }
 }
 
-/** A push client id that is a well-formed subscription, or null. */
+const base64url = /^[A-Za-z0-9_-]{1,256}={0,2}$/
+
+/**
+ * A push client id that is a well-formed subscription (an https endpoint and
+ * its two keys in base64url, as the browser's subscription writes them), or null.
+ */
 export function parseSubscription(pushId: string): Subscription | null {
+  let s: Partial<Subscription>
   try {
-    const s = JSON.parse(pushId) as Partial<Subscription>
-    if (typeof s.endpoint !== 'string' || !/^https:\/\//.test(s.endpoint)) return null
-    if (typeof s.keys?.p256dh !== 'string' || typeof s.keys.auth !== 'string') return null
-    return { endpoint: s.endpoint, keys: { p256dh: s.keys.p256dh, auth: s.keys.auth } }
+    s = JSON.parse(pushId) as Partial<Subscription>
   } catch {
     return null
   }
+  if (typeof s !== 'object' || s === null || Array.isArray(s)) return null
+  if (typeof s.endpoint !== 'string' || s.endpoint.length > 2048 || !URL.canParse(s.endpoint)) return null
+  if (new URL(s.endpoint).protocol !== 'https:') return null
+  const { p256dh, auth } = (typeof s.keys === 'object' && s.keys) || {}
+  if (typeof p256dh !== 'string' || typeof auth !== 'string') return null
+  if (!base64url.test(p256dh) || !base64url.test(auth)) return null
+  return { endpoint: s.endpoint, keys: { p256dh, auth } }
 }
 
 export function createPushSender(

@@ -66,12 +66,19 @@ function encode(data: Record<string, unknown>): string {
   return params.toString()
 }
 
-/** The error report: the failed address and the body of its reply. Not waited for, not judged. */
+/**
+ * The error report: the failed address and the body of its reply, sent in a
+ * form body so that a reply echoing a secret never lands in an address (and
+ * the logs that keep addresses). Not waited for, not judged.
+ */
 function reportError(address: string, body: string): void {
-  const query = new URLSearchParams({ Method: address, Msg: body.slice(0, 2000) })
-  void fetch(`${config.baseUrl}Error/getErrorMsg?${query.toString()}`, { method: 'GET', keepalive: true }).catch(
-    () => undefined,
-  )
+  const form = new URLSearchParams({ Method: address, Msg: body.slice(0, 2000) })
+  void fetch(`${config.baseUrl}Error/getErrorMsg`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: form.toString(),
+    keepalive: true,
+  }).catch(() => undefined)
 }
 
 /** A deferred result that never settles: the call was not made. */

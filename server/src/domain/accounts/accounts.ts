@@ -6,6 +6,7 @@ import type { Context, Identity } from '../../context.js'
 import { Refused } from '../../http/envelope.js'
 import { hashPassword, keyedHash, verifyPassword } from './secrets.js'
 import { sendCode, useCode } from './sms-codes.js'
+import { parseSubscription } from '../../services/push.js'
 import {
   accountOfTicket,
   consumeTicket,
@@ -17,7 +18,7 @@ import {
 } from './tokens.js'
 
 export const NOT_REGISTERED = '该手机号尚未注册'
-const WRONG_LOGIN = '手机号或密码错误'
+export const WRONG_LOGIN = '手机号或密码错误'
 
 async function accountByMobile(ctx: Context, mobile: string) {
   return ctx.db.selectFrom('accounts').selectAll().where('mobile', '=', mobile).executeTakeFirst()
@@ -169,9 +170,18 @@ export async function changePassword(
   await revokeAllTokens(ctx, me.accountId)
 }
 
+/** Sends the code of a phone change; one account gets SMS_DAILY_CAP of them a day, over all numbers. */
 export async function sendBindCode(ctx: Context, me: Identity, newMobile: string): Promise<void> {
   if (newMobile === me.mobile) throw new Refused('新手机号不能与当前手机号相同')
   if (await accountByMobile(ctx, newMobile)) throw new Refused('该手机号已被注册')
+  const sent = await ctx.db
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('account_id', '=', me.accountId)
+    .where('purpose', '=', 'bind')
+    .where('created_at', '>', ctx.now() - 24 * 3600 * 1000)
+    .executeTakeFirstOrThrow()
+  if (Number(sent.n) >= ctx.config.smsDailyCap) throw new Refused('今日验证码发送次数已达上限，请明天再试')
   await sendCode(ctx, newMobile, 'bind', me.accountId)
 }
 
@@ -202,6 +212,8 @@ export async function setHeadPicture(ctx: Context, me: Identity, address: string
 
 export async function registerPush(ctx: Context, me: Identity, p: { Push_id: string; Usr_Id: number }): Promise<void> {
   if (p.Usr_Id !== me.userId) throw new Refused('用户不匹配')
+  // Only a push subscription is a push client id: the sender will post to its endpoint.
+  if (!parseSubscription(p.Push_id)) throw new Refused('参数 Push_id 格式不正确')
   const hash = crypto.createHash('sha256').update(p.Push_id).digest('hex')
   await ctx.db
     .insertInto('push_registrations')

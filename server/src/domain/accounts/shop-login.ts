@@ -4,8 +4,7 @@ import type { Context } from '../../context.js'
 import { Refused } from '../../http/envelope.js'
 import { hashPassword, verifyPassword } from './secrets.js'
 import { issueToken } from './tokens.js'
-
-const WRONG_LOGIN = '手机号或密码错误'
+import { WRONG_LOGIN } from './accounts.js'
 
 export interface ShopLoginRecord {
   Token: string
@@ -29,7 +28,9 @@ export async function shopLogin(ctx: Context, p: { Mobl_Num: string; Pwd: string
     .where('users.account_id', '=', account.id)
     .orderBy('users.id')
     .executeTakeFirst()
-  if (!user) throw new Refused('该账号不是小店账号')
+  // A provider's account is answered as a wrong password: the right password of
+  // an account that is no shop's must not be told apart.
+  if (!user) throw new Refused(WRONG_LOGIN)
   return {
     Token: await issueToken(ctx, user.userId, account.id),
     Shop_Id: user.shopId,

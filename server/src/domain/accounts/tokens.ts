@@ -64,14 +64,21 @@ export async function identityOfToken(ctx: Context, token: string): Promise<Iden
   return { userId: h.userId, accountId: h.accountId, providerId: h.providerId, mobile: h.mobile }
 }
 
+/** Ends one session (log-out); its realtime connections end with it. */
 export async function revokeToken(ctx: Context, token: string): Promise<void> {
-  await ctx.db.deleteFrom('tokens').where('hash', '=', keyedHash(ctx.pepper, token)).execute()
+  const gone = await ctx.db
+    .deleteFrom('tokens')
+    .where('hash', '=', keyedHash(ctx.pepper, token))
+    .returning('hash')
+    .execute()
+  ctx.revocations.publish({ tokenHashes: gone.map((t) => t.hash) })
 }
 
-/** Ends every session of an account (password or phone change). */
+/** Ends every session of an account (password or phone change, recovery), with their realtime connections. */
 export async function revokeAllTokens(ctx: Context, accountId: number): Promise<void> {
-  await ctx.db.deleteFrom('tokens').where('account_id', '=', accountId).execute()
+  const gone = await ctx.db.deleteFrom('tokens').where('account_id', '=', accountId).returning('hash').execute()
   await ctx.db.deleteFrom('selection_tickets').where('account_id', '=', accountId).execute()
+  ctx.revocations.publish({ tokenHashes: gone.map((t) => t.hash) })
 }
 
 export async function issueSelectionTicket(ctx: Context, accountId: number): Promise<string> {

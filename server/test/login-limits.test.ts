@@ -1,0 +1,142 @@
+// The guessing budgets of the logins, and which address a request counts for.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO_PASSWORD, formBody, startTestServer, type TestServer } from './helpers.js'
+
+const BOSS = '13800000000'
+const SHOP = '13700000001'
+const TOO_MANY = '尝试次数过多，请10分钟后再试'
+
+async function post(s: TestServer, endpoint: string, fields: Record<string, string>, from: string, headers = {}) {
+  const res = await s.app.inject({
+    method: 'POST',
+    url: `/api/${endpoint}`,
+    remoteAddress: from,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+    payload: formBody(fields),
+  })
+  return res.json()
+}
+
+describe('login guessing budgets', () => {
+  let s: TestServer
+  beforeAll(async () => {
+    s = await startTestServer('sqlite', {
+      LOGIN_RATE_MAX: '1000',
+      LOGIN_NUMBER_RATE_MAX: '3',
+      LOGIN_NUMBER_ALL_MAX: '5',
+      SMS_RESEND_SECONDS: '0',
+    })
+  })
+  afterAll(async () => s.close())
+
+  const password = (mobile: string, pwd: string, from: string) =>
+    post(s, 'Login/login', { Mobl_Num: mobile, Pwd: pwd, Logon_Md: 'password' }, from)
+  const shop = (mobile: string, pwd: string, from: string) =>
+    post(s, 'Shop/login', { Mobl_Num: mobile, Pwd: pwd }, from)
+  const codeLogin = async (mobile: string, from: string) => {
+    expect((await post(s, 'Login/sendMsg', { Mobl_Num: mobile }, from)).code).toBe(200)
+    return post(s, 'Login/login', { Mobl_Num: mobile, Code: s.sms.last(mobile), Logon_Md: 'code' }, from)
+  }
+
+  it('answers a wrong number, a wrong password and a provider account in the shop login alike', async () => {
+    const answers = [
+      await shop('13799999999', 'x', '10.0.0.9'),
+      await shop(SHOP, 'wrong', '10.0.0.8'),
+      await shop(BOSS, DEMO_PASSWORD, '10.0.0.7'),
+    ]
+    expect(new Set(answers.map((a) => JSON.stringify(a)))).toEqual(new Set([JSON.stringify(answers[0])]))
+    expect(answers[0]).toMatchObject({ code: 203, msg: '手机号或密码错误' })
+  })
+
+  it('shares one budget per number and address between both logins, and leaves other addresses and the code login alone', async () => {
+    s.clock.now += 10 * 60_000
+    expect((await password(BOSS, 'wrong', '10.0.1.1')).msg).toBe('手机号或密码错误')
+    expect((await shop(BOSS, 'wrong', '10.0.1.1')).msg).toBe('手机号或密码错误')
+    expect((await password(BOSS, 'wrong', '10.0.1.1')).msg).toBe('手机号或密码错误')
+    // Spent from this address: refused before the password is looked at, in both logins.
+    expect((await password(BOSS, DEMO_PASSWORD, '10.0.1.1')).msg).toBe(TOO_MANY)
+    expect((await shop(BOSS, DEMO_PASSWORD, '10.0.1.1')).msg).toBe(TOO_MANY)
+    // The owner elsewhere logs in, and the code login works from the guessing address too.
+    expect((await password(BOSS, DEMO_PASSWORD, '10.0.1.2')).code).toBe(200)
+    expect((await codeLogin(BOSS, '10.0.1.1')).code).toBe(200)
+    // Another number from the same address is untouched; the owner's successes use up nothing.
+    for (let i = 0; i < 4; i++) expect((await password(SHOP, DEMO_PASSWORD, '10.0.1.1')).code).toBe(203)
+    expect((await shop(SHOP, DEMO_PASSWORD, '10.0.1.1')).code).toBe(200)
+  })
+
+  it('stops guesses spread over many addresses at the per-number limit, but not the code login', async () => {
+    s.clock.now += 10 * 60_000
+    for (const from of ['10.0.2.1', '10.0.2.2', '10.0.2.3', '10.0.2.4', '10.0.2.5']) {
+      expect((await password(BOSS, 'wrong', from)).msg).toBe('手机号或密码错误')
+    }
+    expect((await password(BOSS, DEMO_PASSWORD, '10.0.2.6')).msg).toBe(TOO_MANY)
+    expect((await codeLogin(BOSS, '10.0.2.6')).code).toBe(200)
+    s.clock.now += 10 * 60_000
+    expect((await password(BOSS, DEMO_PASSWORD, '10.0.2.6')).code).toBe(200)
+  })
+
+  it('counts failed code logins apart from passwords', async () => {
+    s.clock.now += 10 * 60_000
+    for (let i = 0; i < 3; i++) {
+      const r = await post(s, 'Login/login', { Mobl_Num: BOSS, Code: '000000', Logon_Md: 'code' }, '10.0.3.1')
+      expect(r.code).toBe(203)
+    }
+    expect((await post(s, 'Login/login', { Mobl_Num: BOSS, Code: '1', Logon_Md: 'code' }, '10.0.3.1')).msg).toBe(
+      TOO_MANY,
+    )
+    expect((await password(BOSS, DEMO_PASSWORD, '10.0.3.1')).code).toBe(200)
+  })
+})
+
+describe('the address a request counts for', () => {
+  const servers: TestServer[] = []
+  afterAll(async () => Promise.all(servers.map((s) => s.close())))
+
+  // Error reports keep the address they came from.
+  const report = (s: TestServer, forwarded: string) =>
+    post(s, 'Error/getErrorMsg', { Method: 'm' }, '127.0.0.1', { 'x-forwarded-for': forwarded })
+  const addresses = async (s: TestServer) =>
+    (await s.ctx.db.selectFrom('error_reports').select('ip').orderBy('id').execute()).map((r) => r.ip)
+
+  it('ignores X-Forwarded-For by default, so rotating it gains nothing', async () => {
+    const s = await startTestServer('sqlite', { ERROR_REPORT_RATE_MAX: '2' }, { seed: false })
+    servers.push(s)
+    const codes = []
+    for (const f of ['1.1.1.1', '2.2.2.2', '3.3.3.3']) codes.push((await report(s, f)).code)
+    expect(codes).toEqual([200, 200, 203])
+    expect(await addresses(s)).toEqual(['127.0.0.1', '127.0.0.1'])
+  })
+
+  it('believes X-Forwarded-For from the proxies named in TRUSTED_PROXIES only', async () => {
+    const s = await startTestServer('sqlite', { TRUSTED_PROXIES: '127.0.0.1' }, { seed: false })
+    servers.push(s)
+    await report(s, '1.1.1.1')
+    await post(s, 'Error/getErrorMsg', { Method: 'm' }, '10.9.9.9', { 'x-forwarded-for': '2.2.2.2' })
+    expect(await addresses(s)).toEqual(['1.1.1.1', '10.9.9.9'])
+  })
+})
+
+describe('phone-change codes', () => {
+  let s: TestServer
+  beforeAll(async () => {
+    s = await startTestServer('sqlite', { SMS_DAILY_CAP: '3', SMS_ADDRESS_HOUR_CAP: '4', SMS_RESEND_SECONDS: '0' })
+  })
+  afterAll(async () => s.close())
+
+  const send = (rec: Record<string, string>, to: string, from: string) =>
+    post(s, 'Person/sendMsg', { Mobl_Num: rec.Mobl_Num!, Token: rec.Token!, Mobl: to }, from)
+
+  it('caps the codes per account over all numbers and per address over all accounts', async () => {
+    const one = await s.loginAs(BOSS)
+    const other = await s.loginAs('13900000000')
+    const fresh = (i: number) => `1360000${String(i).padStart(4, '0')}`
+    for (let i = 0; i < 3; i++) expect((await send(one, fresh(i), '10.0.5.1')).code).toBe(200)
+    // A fourth number for the same account, from anywhere.
+    expect((await send(one, fresh(3), '10.0.5.2')).msg).toBe('今日验证码发送次数已达上限，请明天再试')
+    // The address has one send left, whoever asks.
+    expect((await send(other, fresh(4), '10.0.5.1')).code).toBe(200)
+    expect((await send(other, fresh(5), '10.0.5.1')).msg).toBe('验证码发送过于频繁，请稍后再试')
+    expect((await send(other, fresh(5), '10.0.5.3')).code).toBe(200)
+    expect(s.sms.sent.map((x) => x.mobile)).toEqual([0, 1, 2, 4, 5].map(fresh))
+  })
+})
