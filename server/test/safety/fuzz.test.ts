@@ -9,7 +9,7 @@ import type { TSchema } from '@sinclair/typebox'
 import { endpoints, type Endpoint } from '@veruzuzara/contract'
 import { as, databases, startTestServer, type TestServer } from '../helpers.js'
 import { changedTables, tableDigests } from './digest.js'
-import { badJson, badTexts, mayAccept, validValue, type Wire } from './values.js'
+import { badJson, badTexts, mayAccept, mayNameRecord, validValue, type Wire } from './values.js'
 import { discard, envelopeFault, names, RATE_LIMITED, send, wrongContentTypes, type Answer, type Mode } from './send.js'
 import { fuzzServerEnv } from './server-env.js'
 
@@ -55,7 +55,7 @@ function plan(e: Endpoint, session: Record<string, string>, routedGet: boolean):
   const targets: [string, (w: Wire) => boolean, boolean][] = [
     ...Object.entries(props).map(([n, s]): [string, (w: Wire) => boolean, boolean] => [
       n,
-      (w) => mayAccept(s, w),
+      owned.has(n) ? (w) => mayAccept(s, w) && mayNameRecord(w) : (w) => mayAccept(s, w),
       false,
     ]),
     ...(e.token

@@ -105,6 +105,20 @@ export function mayAccept(s: TSchema, w: Wire): boolean {
   return w.mode === 'text' ? textFits(s, v as string) : jsonFits(s, v)
 }
 
+/**
+ * Whether a value can name a record: left out, or a positive whole number.
+ * Held for every owned id whatever its schema says, so that a loosened id
+ * rule (a minimum dropped) shows.
+ */
+export function mayNameRecord(w: Wire): boolean {
+  let v = w.value
+  if (w.mode === 'text' && Array.isArray(v)) v = v[v.length - 1]
+  if (v === undefined || v === null || v === '') return true
+  return (
+    (typeof v === 'string' || typeof v === 'number') && /^[1-9]\d*$/.test(String(v)) && Number.isSafeInteger(Number(v))
+  )
+}
+
 const MB = 'x'.repeat(1024 * 1024 - 4096)
 
 /** The bad texts worth sending to any parameter. */
