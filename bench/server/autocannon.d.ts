@@ -7,9 +7,19 @@ declare module 'autocannon' {
     method?: 'GET' | 'POST'
     headers?: Record<string, string>
     body?: string
+    /** Seconds before a request counts as timed out. */
+    timeout?: number
+    /** The requests each connection sends in turn; `onResponse` sees every answer. */
+    requests?: {
+      method?: 'GET' | 'POST'
+      headers?: Record<string, string>
+      body?: string
+      onResponse?: (status: number, body: string) => void
+    }[]
   }
   interface Histogram {
     average: number
+    total: number
     p50: number
     p99: number
   }

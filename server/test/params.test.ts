@@ -8,6 +8,7 @@ const schema = Type.Object({
   x: Type.Optional(Type.Number()),
   b: Type.Optional(Type.Boolean()),
   s: Type.Optional(Type.String()),
+  c: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(3)])),
 })
 
 describe('parameters', () => {
@@ -19,6 +20,10 @@ describe('parameters', () => {
     ],
     [{ n: ['1', '2'] }, { n: 2 }],
     [{ n: '4', x: '', b: '', other: 'kept out' }, { n: 4 }],
+    [
+      { n: '9007199254740991', c: '3' },
+      { n: 9007199254740991, c: 3 },
+    ],
   ])('coerces %j', (input, expected) => {
     expect(parseParams(schema, input)).toEqual(expected)
   })
@@ -32,6 +37,9 @@ describe('parameters', () => {
     [{ n: 'true' }, '参数 n 格式不正确'],
     [{ n: '1', x: 'abc' }, '参数 x 格式不正确'],
     [{ n: '1', b: 'yes' }, '参数 b 格式不正确'],
+    [{ n: '9007199254740993' }, '参数 n 格式不正确'],
+    [{ n: '1', c: '0x3' }, '参数 c 格式不正确'],
+    [{ n: '1', c: '3e0' }, '参数 c 格式不正确'],
   ])('refuses %j', (input, msg) => {
     expect(() => parseParams(schema, input)).toThrow(msg)
   })

@@ -20,17 +20,23 @@ export async function readUpload(
   if (!req.isMultipart()) throw new Refused('请以 multipart/form-data 上传文件')
   const fields: Record<string, string> = {}
   let file: Buffer | null = null
-  for await (const part of req.parts({ limits: { fileSize: maxBytes, files: 1, fields: 20 } })) {
-    if (part.type === 'file') {
-      const bytes = await part.toBuffer().catch((err: { code?: string }) => {
-        if (err.code === 'FST_REQ_FILE_TOO_LARGE') return null
-        throw err
-      })
-      if (!bytes || part.file.truncated) throw new Refused(`文件不能超过 ${sizeText(maxBytes)}`)
-      if (part.fieldname === field) file = bytes
-    } else {
-      fields[part.fieldname] = String(part.value)
+  try {
+    for await (const part of req.parts({ limits: { fileSize: maxBytes, files: 1, fields: 20 } })) {
+      if (part.type === 'file') {
+        const bytes = await part.toBuffer().catch((err: { code?: string }) => {
+          if (err.code === 'FST_REQ_FILE_TOO_LARGE') return null
+          throw err
+        })
+        if (!bytes || part.file.truncated) throw new Refused(`文件不能超过 ${sizeText(maxBytes)}`)
+        if (part.fieldname === field) file = bytes
+      } else {
+        fields[part.fieldname] = String(part.value)
+      }
     }
+  } catch (err) {
+    // A body that is no well-formed multipart (cut short, wrong boundary) is the sender's fault.
+    if (err instanceof Refused) throw err
+    throw new Refused('请求格式不正确')
   }
   return { fields, file }
 }

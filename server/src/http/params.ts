@@ -27,10 +27,21 @@ const numberText: Partial<Record<string, RegExp>> = {
   Boolean: /^(true|false|1|0)$/,
 }
 
+/** The number text rule of a field: its own kind's, or a number's for a choice among numbers (a state code). */
+function numberRule(prop: TSchema): RegExp | undefined {
+  if (prop[Kind] === 'Union' && (prop.anyOf as TSchema[]).every((m) => typeof m.const === 'number')) {
+    return numberText.Number
+  }
+  return numberText[prop[Kind] as string]
+}
+
 /** A text that is no plain number for a number field (or no flag for a flag field). */
 function malformed(prop: TSchema, v: unknown): boolean {
-  const rule = numberText[prop[Kind] as string]
-  return rule !== undefined && typeof v === 'string' && !rule.test(v)
+  if (typeof v !== 'string') return false
+  const rule = numberRule(prop)
+  if (rule !== undefined && !rule.test(v)) return true
+  // Beyond 2^53 a text no longer names one integer (2^53 + 1 would be read as 2^53).
+  return prop[Kind] === 'Integer' && !Number.isSafeInteger(Number(v))
 }
 
 /**

@@ -1,0 +1,173 @@
+// Soak: the real server on the demo data holds many connections at once for a
+// while, on the dashboard (Index/getOrderAmount), a list (Message/msgList) and
+// a write (Error/getErrorMsg, one stored report a call), all at the same time;
+// prints for each the requests, transport errors and timeouts, HTTP answers
+// other than 200, envelopes other than code 200, p50 and p99 latency, and the
+// server's peak memory. Loopback only; connections and duration are bounded.
+//   npm run bench:soak -- [--connections 500] [--duration 60]
+import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { parseArgs } from 'node:util'
+import autocannon from 'autocannon'
+
+const { values } = parseArgs({
+  options: {
+    connections: { type: 'string', default: '500' },
+    duration: { type: 'string', default: '60' },
+  },
+})
+const CONNECTIONS = Number(values.connections)
+const DURATION = Number(values.duration)
+if (!Number.isInteger(CONNECTIONS) || CONNECTIONS < 3 || CONNECTIONS > 2000) {
+  throw new Error('--connections must be a whole number from 3 to 2000')
+}
+if (!Number.isInteger(DURATION) || DURATION < 1 || DURATION > 600) {
+  throw new Error('--duration must be a whole number of seconds from 1 to 600')
+}
+
+const PASSWORD = 'Soak@2026'
+const DATA = fs.mkdtempSync(path.join(os.tmpdir(), 'veruzuzara-soak-'))
+const serverDir = new URL('../../server/', import.meta.url).pathname
+
+/** Starts the server from source on loopback and a free port, on fresh demo data; its log goes to a file. */
+async function startServer(): Promise<{ child: ChildProcess; base: string }> {
+  const logFile = path.join(DATA, 'soak-server.log')
+  const log = fs.openSync(logFile, 'w')
+  const child = spawn(process.execPath, ['--import', 'tsx', '--conditions=source', 'src/main.ts'], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      DATA_DIR: DATA,
+      DATABASE_URL: '',
+      REDIS_URL: '',
+      DEMO_PASSWORD: PASSWORD,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      APP_DIST: path.join(DATA, 'no-app'),
+      // One address sends every report of the soak: the per-address report limit would refuse them.
+      ERROR_REPORT_RATE_MAX: '100000000',
+    },
+    stdio: ['ignore', log, 'inherit'],
+  })
+  let exited: number | null = null
+  child.once('exit', (code) => (exited = code ?? -1))
+  for (;;) {
+    const m = /running at (http:\/\/127\.0\.0\.1:\d+)\//.exec(fs.readFileSync(logFile, 'utf8'))
+    if (m) return { child, base: m[1]! }
+    if (exited !== null) throw new Error(`the server exited with ${exited}; see ${logFile}`)
+    await new Promise((r) => setTimeout(r, 100))
+  }
+}
+
+/** The server's peak resident memory so far (Linux), in MB. */
+function peakMemoryMb(pid: number): number | undefined {
+  try {
+    const m = /VmHWM:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))
+    return m ? Math.round(Number(m[1]) / 1024) : undefined
+  } catch {
+    return undefined
+  }
+}
+
+const form = (fields: Record<string, string | number>) =>
+  new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
+
+async function call(base: string, endpoint: string, fields: Record<string, string | number>) {
+  const res = await fetch(`${base}/api/${endpoint}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: form(fields),
+  })
+  return (await res.json()) as { code: number; msg: string; data: any }
+}
+
+interface Target {
+  name: string
+  endpoint: string
+  fields: Record<string, string | number>
+  connections: number
+}
+
+async function soak(base: string, t: Target) {
+  const codes = new Map<string, number>()
+  const body = form(t.fields)
+  const r = await autocannon({
+    url: `${base}/api/${t.endpoint}`,
+    connections: t.connections,
+    duration: DURATION,
+    timeout: 10,
+    requests: [
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body,
+        onResponse: (status: number, text: string) => {
+          let code = `HTTP ${status}`
+          if (status === 200) {
+            try {
+              code = String((JSON.parse(text) as { code: unknown }).code)
+            } catch {
+              code = 'no envelope'
+            }
+          }
+          codes.set(code, (codes.get(code) ?? 0) + 1)
+        },
+      },
+    ],
+  })
+  const notOk = [...codes].filter(([c]) => c !== '200')
+  return { t, r, notOk }
+}
+
+const { child, base } = await startServer()
+try {
+  const login = await call(base, 'Login/login', { Mobl_Num: '13800000000', Pwd: PASSWORD, Logon_Md: 'password' })
+  if (login.code !== 200) throw new Error(`login failed: ${login.msg}`)
+  const rec = login.data.info as { Mobl_Num: string; Provr_Id: number; Token: string }
+  const account = { Mobl_Num: rec.Mobl_Num, Provr_Id: rec.Provr_Id, Token: rec.Token }
+  const share = Math.floor(CONNECTIONS / 3)
+  const targets: Target[] = [
+    { name: 'dashboard', endpoint: 'Index/getOrderAmount', fields: account, connections: share },
+    { name: 'list', endpoint: 'Message/msgList', fields: { ...account, currPage: 1, Msg_Typ: 0 }, connections: share },
+    {
+      name: 'write',
+      endpoint: 'Error/getErrorMsg',
+      fields: { Method: 'soak', Msg: 'a report stored by the soak benchmark' },
+      connections: CONNECTIONS - 2 * share,
+    },
+  ]
+  for (const t of targets) {
+    const check = await call(base, t.endpoint, t.fields)
+    if (check.code !== 200) throw new Error(`${t.endpoint} answered ${check.code} ${check.msg}`)
+  }
+  const memory = { peak: 0 }
+  const sampler = setInterval(() => (memory.peak = Math.max(memory.peak, peakMemoryMb(child.pid!) ?? 0)), 1000)
+  const before = peakMemoryMb(child.pid!)
+  const results = await Promise.all(targets.map((t) => soak(base, t)))
+  clearInterval(sampler)
+  const peak = Math.max(memory.peak, peakMemoryMb(child.pid!) ?? 0)
+
+  process.stdout.write(
+    `\n${CONNECTIONS} connections held for ${DURATION} s on loopback, ${os.cpus().length} cores, Node ${process.version}, SQLite, demo data\n\n`,
+  )
+  process.stdout.write(
+    '| endpoint | connections | requests | req/s | errors | timeouts | not code 200 | p50 ms | p99 ms |\n',
+  )
+  process.stdout.write('| --- | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: |\n')
+  for (const { t, r, notOk } of results) {
+    const not200 = notOk.reduce((n, [, k]) => n + k, 0)
+    const detail = notOk.length ? ` (${notOk.map(([c, k]) => `${c}: ${k}`).join(', ')})` : ''
+    process.stdout.write(
+      `| ${t.name}: ${t.endpoint} | ${t.connections} | ${r.requests.total.toLocaleString('en')} | ` +
+        `${Math.round(r.requests.average).toLocaleString('en')} | ${r.errors} | ${r.timeouts} | ${not200}${detail} | ` +
+        `${r.latency.p50} | ${r.latency.p99} |\n`,
+    )
+  }
+  process.stdout.write(`\nserver peak memory (resident): ${peak} MB (${before} MB before the soak)\n`)
+} finally {
+  child.kill('SIGTERM')
+  await new Promise((r) => child.once('exit', r))
+  fs.rmSync(DATA, { recursive: true, force: true })
+}

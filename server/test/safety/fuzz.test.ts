@@ -1,0 +1,222 @@
+// Every endpoint the server has routed, every parameter, the bad values that
+// matter, sent as form, query, JSON and with wrong content types, to the real
+// server on the demo data, logged in as a demo provider. Every reply must be
+// an envelope; a value the contract does not allow is refused by name; a
+// refused call changes no table. Endpoints of the contract that have no route
+// yet are listed, and fuzzed as soon as their route exists.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { TSchema } from '@sinclair/typebox'
+import { endpoints, type Endpoint } from '@veruzuzara/contract'
+import { as, databases, startTestServer, type TestServer } from '../helpers.js'
+import { changedTables, tableDigests } from './digest.js'
+import { badJson, badTexts, mayAccept, mayNameRecord, validValue, type Wire } from './values.js'
+import { discard, envelopeFault, names, RATE_LIMITED, send, wrongContentTypes, type Answer, type Mode } from './send.js'
+import { fuzzServerEnv } from './server-env.js'
+
+const all = Object.values(endpoints) as Endpoint[]
+const families = [...new Set(all.map((e) => e.path.split('/')[0]))]
+
+const NO_SUCH_ID = 999_999_999
+
+interface Planned {
+  param: string
+  label: string
+  mode: Mode
+  fields: Record<string, unknown>
+  /** The contract allows the value: any sound envelope will do. */
+  allowed: boolean
+  /** The field of the token check (Token, Mobl_Num, Provr_Id beside the token). */
+  auth: boolean
+}
+
+/** The account fields the request client adds, and whether a value of one may pass the token check. */
+function authAllows(own: string, w: Wire): boolean {
+  let v = w.value
+  if (w.mode === 'text' && Array.isArray(v)) v = v[v.length - 1]
+  if (v === undefined || v === null || v === '' || v === '0' || v === 0) return true
+  return (typeof v === 'string' || typeof v === 'number') && String(v) === String(own)
+}
+
+function plan(e: Endpoint, session: Record<string, string>, routedGet: boolean): Planned[] {
+  const props = e.params.properties as Record<string, TSchema>
+  // An owned id names no record at all, so that a call the contract allows is refused before it writes.
+  const owned = new Set(
+    Object.entries(e.owns ?? {})
+      .filter(([, d]) => typeof d === 'string')
+      .map(([n]) => n),
+  )
+  const valid: Record<string, unknown> = Object.fromEntries(
+    Object.entries(props).map(([n, s]) => [n, owned.has(n) ? NO_SUCH_ID : validValue(s)]),
+  )
+  const auth = e.token ? session : {}
+  const baseJson = { ...auth, ...valid }
+  const baseText = Object.fromEntries(Object.entries(baseJson).map(([k, v]) => [k, String(v)]))
+  const out: Planned[] = []
+  const targets: [string, (w: Wire) => boolean, boolean][] = [
+    ...Object.entries(props).map(([n, s]): [string, (w: Wire) => boolean, boolean] => [
+      n,
+      owned.has(n) ? (w) => mayAccept(s, w) && mayNameRecord(w) : (w) => mayAccept(s, w),
+      false,
+    ]),
+    ...(e.token
+      ? Object.keys(session).map((n): [string, (w: Wire) => boolean, boolean] => [
+          n,
+          n === 'Token' ? (w) => w.value === session.Token : (w) => authAllows(String(session[n]), w),
+          true,
+        ])
+      : []),
+  ]
+  for (const [param, allows, isAuth] of targets) {
+    for (const [label, text] of badTexts) {
+      const allowed = allows({ mode: 'text', value: text })
+      for (const mode of routedGet ? (['form', 'query'] as const) : (['form'] as const)) {
+        out.push({ param, label, mode, fields: { ...baseText, [param]: text }, allowed, auth: isAuth })
+      }
+      if (!Array.isArray(text)) {
+        const w: Wire = { mode: 'json', value: text }
+        out.push({
+          param,
+          label,
+          mode: 'json',
+          fields: { ...baseJson, [param]: text },
+          allowed: allows(w),
+          auth: isAuth,
+        })
+      }
+    }
+    for (const [label, value] of badJson) {
+      const allowed = allows({ mode: 'json', value })
+      out.push({ param, label, mode: 'json', fields: { ...baseJson, [param]: value }, allowed, auth: isAuth })
+    }
+  }
+  // The whole call with a content type the server does not read as fields.
+  for (const mode of wrongContentTypes) {
+    out.push({ param: '', label: 'valid fields', mode, fields: baseText, allowed: true, auth: false })
+  }
+  return out
+}
+
+/** Tables that a refused call may write, and why. */
+const writtenOnRefusal: Record<string, string> = {
+  sms_codes: 'a wrong code counts as one of its tries',
+}
+
+/**
+ * The tables a call changed. On SQLite the connection's count of changed rows
+ * tells cheaply whether anything was written; only then the digests before
+ * (taken when the count last moved) and after are compared.
+ */
+let snapshot: { count: number; digests: Record<string, string> } | undefined
+async function changeWatch(s: TestServer): Promise<{ tables(): Promise<string[]> }> {
+  const sqlite = s.ctx.sqlite
+  if (!sqlite) return { tables: async () => [] }
+  const count = () => (sqlite.prepare('SELECT total_changes() AS n').get() as { n: number }).n
+  if (!snapshot || snapshot.count !== count()) snapshot = { count: count(), digests: await tableDigests(s.ctx) }
+  const start = snapshot
+  return {
+    async tables() {
+      if (count() === start.count) return []
+      return changedTables(start.digests, await tableDigests(s.ctx)).filter((t) => !(t in writtenOnRefusal))
+    },
+  }
+}
+
+describe.each(databases)('fuzz of every routed endpoint on %s', (kind) => {
+  let s: TestServer
+  let session: Record<string, string>
+  let jsonRead: boolean
+  const routed = (e: Endpoint, method: 'POST' | 'GET') => s.app.hasRoute({ method, url: `/api/${e.path}` })
+
+  beforeAll(async () => {
+    s = await startTestServer(kind, fuzzServerEnv, { logStream: discard })
+    await s.app.ready()
+    session = as(await s.loginAs('13800000000'))
+    // Whether JSON bodies are read at all: if they are refused as a whole, a
+    // refusal of a bad JSON value need not name the parameter.
+    jsonRead = (await send(s.app, 'Message/msgCount', session, 'json')).code === 200
+  })
+  afterAll(async () => s?.close())
+
+  it('lists the endpoints of the contract that have no route yet', () => {
+    const missing = all.filter((e) => !routed(e, 'POST')).map((e) => e.path)
+    console.log(`[${kind}] not on the server yet (${missing.length}): ${missing.join(' ') || 'none'}`)
+    expect(all.length).toBeGreaterThan(0)
+  })
+
+  /** What is wrong with the answer to a planned call, or undefined. */
+  function fault(p: Planned, a: Answer): string | undefined {
+    const bad = envelopeFault(a)
+    if (bad) return bad
+    if (p.allowed) return undefined
+    if (a.msg === RATE_LIMITED) return undefined
+    if (p.auth) return a.code === 201 || a.code === 203 ? undefined : `accepted (code ${a.code})`
+    if (a.code !== 203) return `accepted (code ${a.code}, ${a.msg})`
+    if (p.mode === 'json' && !jsonRead) return undefined
+    return names(a.msg, p.param) ? undefined : `refused without naming ${p.param}: ${a.msg}`
+  }
+
+  it.each(families)(
+    '%s: no HTTP 500, every bad value refused by name, no data changed',
+    async (family) => {
+      const mine = all.filter((e) => e.path.startsWith(`${family}/`) && routed(e, 'POST'))
+      if (mine.length === 0) {
+        console.log(`[${kind}] ${family}: no endpoint on the server yet`)
+        return
+      }
+      const faults: string[] = []
+      let sent = 0
+      let limited = 0
+      for (const e of mine) {
+        const calls = plan(e, session, routed(e, 'GET'))
+        // The calls the contract refuses first, then those it allows (which may write).
+        for (const group of [calls.filter((p) => !p.allowed), calls.filter((p) => p.allowed)]) {
+          const before = await tableDigests(s.ctx)
+          const refused: Planned[] = []
+          let accepted = 0
+          for (const p of group) {
+            const changes = await changeWatch(s)
+            const a = await send(s.app, e.path, p.fields, p.mode)
+            if (a.msg === RATE_LIMITED) limited++
+            const f = fault(p, a)
+            if (f) faults.push(`${e.path} ${p.param || '(all)'} ${p.label} as ${p.mode}: ${f}`)
+            if (a.code === 200) accepted++
+            else {
+              refused.push(p)
+              const wrote = await changes.tables()
+              if (wrote.length)
+                faults.push(`${e.path} ${p.param} ${p.label} as ${p.mode}: refused but changed ${wrote}`)
+            }
+          }
+          sent += group.length
+          const changed = changedTables(before, await tableDigests(s.ctx)).filter((t) => !(t in writtenOnRefusal))
+          if (changed.length === 0) continue
+          if (accepted === 0) faults.push(`${e.path}: refused calls changed ${changed.join(', ')}`)
+          else if (!s.ctx.sqlite) {
+            // Accepted calls wrote: each refused call is sent again alone to see whether it wrote.
+            for (const p of refused) {
+              const d0 = await tableDigests(s.ctx)
+              const a = await send(s.app, e.path, p.fields, p.mode)
+              const d1 = changedTables(d0, await tableDigests(s.ctx)).filter((t) => !(t in writtenOnRefusal))
+              if (a.code !== 200 && d1.length > 0) {
+                faults.push(`${e.path} ${p.param} ${p.label} as ${p.mode}: refused but changed ${d1.join(', ')}`)
+              }
+            }
+          }
+        }
+        // An accepted call may have ended the session (a log-out, a password change): log in again.
+        if ((await send(s.app, 'Message/msgCount', session, 'form')).code !== 200) {
+          session = as(await s.loginAs('13800000000'))
+          faults.push(`${e.path}: a fuzzed call ended the session`)
+        }
+      }
+      console.log(
+        `[${kind}] ${family}: ${sent} bad calls to ${mine.length} endpoints, ` +
+          `${faults.length === 0 ? 'none gave HTTP 500 or changed data' : `${faults.length} faults`}` +
+          (limited ? ` (${limited} refused by a rate limit)` : ''),
+      )
+      if (faults.length > 0) console.log(faults.join('\n'))
+      expect(faults.slice(0, 40)).toEqual([])
+    },
+    300_000,
+  )
+})
