@@ -8,6 +8,7 @@ import { dashboardRoutes } from './dashboard.js'
 import { messageRoutes } from './message.js'
 import { shopRoutes } from './shop.js'
 import { employeeRoutes } from './employee.js'
+import { clientShopRoutes } from './client-shops.js'
 
 export function registerApi(app: FastifyInstance, ctx: Context): void {
   loginRoutes(app, ctx)
@@ -17,4 +18,5 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
   messageRoutes(app, ctx)
   shopRoutes(app, ctx)
   employeeRoutes(app, ctx)
+  clientShopRoutes(app, ctx)
 }
