@@ -55,7 +55,12 @@ export function drawRing(chart: Chart, o: RingOptions): void {
           startAngle: 90 - o.offsetAngle * 360,
           avoidLabelOverlap: true,
           itemStyle: { borderWidth: 0 },
-          label: { show: true, color: '#FFFFFF', fontSize: o.fontSize, formatter: (p: { dataIndex: number }) => o.series[p.dataIndex]!.format },
+          label: {
+            show: true,
+            color: '#FFFFFF',
+            fontSize: o.fontSize,
+            formatter: (p: { dataIndex: number }) => o.series[p.dataIndex]!.format,
+          },
           labelLine: { show: true, length: 6, length2: 8 },
           data: o.series.map((s) => ({ name: s.name, value: s.data })),
         },

@@ -28,7 +28,8 @@ export function handOffTargets(system: 'android' | 'ios' | 'other', s: Settings 
       {
         app: '高德地图',
         target: { android: 'com.autonavi.minimap' },
-        url: (d) => `androidamap://navi?sourceApplication=${s.sourceApplication}&lat=${d.latitude}&lon=${d.longitude}&dev=0`,
+        url: (d) =>
+          `androidamap://navi?sourceApplication=${s.sourceApplication}&lat=${d.latitude}&lon=${d.longitude}&dev=0`,
       },
       {
         app: '百度地图',
