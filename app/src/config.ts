@@ -35,6 +35,8 @@ export const config = {
   docsUrl: folder(env.VITE_DOCS_URL, '/docs/privateFile/'),
   map: {
     tileUrl: setting(env.VITE_MAP_TILE_URL, 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
+    /** The coordinate system of the tiles: 'wgs84' (the default tiles) or 'gcj02'. */
+    tileSystem: (setting(env.VITE_MAP_TILE_SYSTEM, 'wgs84') === 'gcj02' ? 'gcj02' : 'wgs84') as 'wgs84' | 'gcj02',
     /** The map's centre until the device's position is known. */
     defaultCentre: { latitude: 31.230416, longitude: 121.473701 },
     /** Identification values that the navigation apps are handed. */

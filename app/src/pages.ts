@@ -53,4 +53,45 @@ export const pages: PageRoute[] = [
   { path: 'pages/login/remind', title: '平台通知', load: () => import('./pages/login/remind.vue') },
   { path: 'pages/index/search', load: () => import('./pages/index/search.vue') },
   { path: 'pages/index/network', overlay: true, load: async () => ({ default: NetworkPage }) },
+  { path: 'pages/store/store-sale', title: '销售额', load: () => import('./pages/store/store-sale.vue') },
+  {
+    path: 'pages/store/details/store-details',
+    title: '小店详情',
+    load: () => import('./pages/store/details/store-details.vue'),
+  },
+  {
+    path: 'pages/store/distribute/store-distribute',
+    title: '小店分布',
+    fixed: true,
+    load: () => import('./pages/store/distribute/store-distribute.vue'),
+  },
+  {
+    path: 'pages/store/staff/select-staff',
+    title: '选择业务员',
+    fixed: true,
+    load: () => import('./pages/store/staff/select-staff.vue'),
+  },
+  {
+    path: 'pages/store/staff/update-staff',
+    title: '更换业务员',
+    fixed: true,
+    load: () => import('./pages/store/staff/update-staff.vue'),
+  },
+  {
+    path: 'pages/store/store-list',
+    title: '全部小店',
+    pull: true,
+    button: { glyph: glyph.search, fontSize: 18, width: 24 },
+    load: () => import('./pages/store/store-list.vue'),
+  },
+  {
+    path: 'pages/store/store-search',
+    search: { placeholder: '请输入小店名称', buttonText: '搜索' },
+    load: () => import('./pages/store/store-search.vue'),
+  },
+  {
+    path: 'pages/store/store-search-list',
+    search: { placeholder: '请输入小店名称', buttonText: '搜索' },
+    load: () => import('./pages/store/store-search-list.vue'),
+  },
 ]

@@ -103,9 +103,10 @@ export type CashRecord = Static<typeof CashRecord>
 export const clientEndpoints = {
   'Client/getStoreByCondition': endpoint({
     path: 'Client/getStoreByCondition',
-    summary: "One page (10 rows) of the provider's cooperating or non-cooperating shops.",
+    summary:
+      "One page (10 rows) of the provider's cooperating or non-cooperating shops, by name when keyWords is given.",
     token: true,
-    params: Type.Object({ page: Page, Type: CooperationFilter }),
+    params: Type.Object({ page: Page, Type: CooperationFilter, keyWords: Type.Optional(Keyword) }),
     data: Type.Array(ShopRow),
   }),
   'Client/getStoreAmt': endpoint({

@@ -3,7 +3,7 @@
 // 07 returned and refunded, 08 exchange awaiting receipt, 09 returned.
 
 /** Cancelled, refunded or returned orders are no sales: they add nothing to turnover, rankings or receivables. */
-const notSales: ReadonlySet<string> = new Set(['02', '05', '07', '09'])
+export const notSales: ReadonlySet<string> = new Set(['02', '05', '07', '09'])
 
 /** The after-sale states: refunds, returns and exchanges. */
 const afterSale: ReadonlySet<string> = new Set(['05', '07', '08', '09'])
