@@ -87,7 +87,7 @@ export async function cashRecords(ctx: Context, me: Identity, orderId: number): 
       Pmt_Dt: dateTime(p.paid_at, tz),
       Next_Pmt_Dt: p.next_due_at === null ? '' : dateTime(p.next_due_at, tz),
       // Remarks travel URI-encoded.
-      Chg_Memo: encodeURIComponent(p.memo),
+      Chg_Memo: encodeURI(p.memo),
       Pmt_Vouch: p.voucher,
     })),
   }
