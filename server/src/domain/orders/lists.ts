@@ -1,30 +1,21 @@
 // The order lists: a shop's orders and today's orders of all shops, counted
 // under each order-state tab and read a page of 10 at a time, newest first.
+import { sql } from 'kysely'
 import type { Data, OrderTabCounts } from '@veruzuzara/contract'
 import type { Context, Identity } from '../../context.js'
 import { dateTime, money, startOfDay } from '../format.js'
-import { isAfterSale } from './status.js'
 
-/** The statuses under each tab (`Type` 2 to 7); tab 1 shows every order. */
-const tabStatuses: Record<number, readonly string[]> = {
-  2: ['01'],
-  3: ['03'],
-  4: ['04'],
-  5: ['06', '10'],
-  6: ['05', '07', '08', '09'],
-  7: ['02'],
-}
+/** The statuses under each tab (`Type` 2 to 7, by count field); tab 1 (`all`) shows every order. */
+const tabs = [
+  ['obligation', 2, ['01']],
+  ['waitShipments', 3, ['03']],
+  ['waitReceive', 4, ['04']],
+  ['complete', 5, ['06', '10']],
+  ['serve', 6, ['05', '07', '08', '09']],
+  ['cancel', 7, ['02']],
+] as const satisfies readonly (readonly [keyof OrderTabCounts, number, readonly string[]])[]
 
-/** The tab count field an order status adds to, besides `all`. */
-function tabOf(status: string): keyof OrderTabCounts | null {
-  if (status === '01') return 'obligation'
-  if (status === '03') return 'waitShipments'
-  if (status === '04') return 'waitReceive'
-  if (status === '06' || status === '10') return 'complete'
-  if (isAfterSale(status)) return 'serve'
-  if (status === '02') return 'cancel'
-  return null
-}
+const tabStatuses = new Map<number, readonly string[]>(tabs.map(([, type, statuses]) => [type, statuses]))
 
 /** Which orders a list shows: one shop's, or those placed today. */
 type Scope = { shopId: number } | { today: true }
@@ -40,27 +31,30 @@ function scoped(ctx: Context, me: Identity, scope: Scope) {
   return q
 }
 
+/**
+ * The orders under each tab, counted in one pass over the scope's orders (a sum per tab rather
+ * than a GROUP BY, which would lead SQLite to walk the provider's status index instead).
+ */
 export async function orderTabCounts(ctx: Context, me: Identity, scope: Scope): Promise<OrderTabCounts> {
-  const rows = await scoped(ctx, me, scope)
-    .select((eb) => ['status', eb.fn.countAll<number | string>().as('n')])
-    .groupBy('status')
-    .execute()
-  const counts: OrderTabCounts = {
-    all: 0,
-    obligation: 0,
-    waitShipments: 0,
-    waitReceive: 0,
-    complete: 0,
-    serve: 0,
-    cancel: 0,
+  const row = await scoped(ctx, me, scope)
+    .select(() => [
+      sql<number | string>`count(*)`.as('all'),
+      ...tabs.map(([field, , statuses]) =>
+        sql<number | string | null>`sum(case when status in (${sql.join([...statuses])}) then 1 else 0 end)`.as(field),
+      ),
+    ])
+    .executeTakeFirst()
+  const n = (v: unknown) => Number(v ?? 0)
+  const r = (row ?? {}) as Record<string, unknown>
+  return {
+    all: n(r.all),
+    obligation: n(r.obligation),
+    waitShipments: n(r.waitShipments),
+    waitReceive: n(r.waitReceive),
+    complete: n(r.complete),
+    serve: n(r.serve),
+    cancel: n(r.cancel),
   }
-  for (const r of rows) {
-    const n = Number(r.n)
-    counts.all += n
-    const tab = tabOf(r.status)
-    if (tab) counts[tab] += n
-  }
-  return counts
 }
 
 export const PAGE_SIZE = 10
@@ -73,7 +67,7 @@ export async function orderPage(
   page: number,
 ): Promise<Data<'Client/getOrderListById'>> {
   let q = scoped(ctx, me, scope)
-  const statuses = tabStatuses[type]
+  const statuses = tabStatuses.get(type)
   if (statuses) q = q.where('status', 'in', statuses)
   const orders = await q
     .select([
