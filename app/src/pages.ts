@@ -13,6 +13,37 @@ export const LOGIN_PAGE = 'pages/login/index'
 export const pages: PageRoute[] = [
   { path: 'pages/index/index', ownTop: true, pull: { offset: 35 }, load: () => import('./pages/index/index.vue') },
   { path: 'pages/index/init', title: '引导页', ownTop: true, load: () => import('./pages/index/init.vue') },
+  {
+    path: 'pages/store/orders/order-details',
+    title: '订单详情',
+    keyboard: 'resize',
+    load: () => import('./pages/store/orders/order-details.vue'),
+  },
+  {
+    path: 'pages/store/orders/order-list',
+    title: '小店订单',
+    fixed: true,
+    keyboard: 'resize',
+    load: () => import('./pages/store/orders/order-list.vue'),
+  },
+  {
+    path: 'pages/store/orders/order-list-today',
+    title: '今日小店订单',
+    fixed: true,
+    load: () => import('./pages/store/orders/order-list-today.vue'),
+  },
+  {
+    path: 'pages/store/orders/change-list',
+    title: '改价订单',
+    pull: true,
+    load: () => import('./pages/store/orders/change-list.vue'),
+  },
+  {
+    path: 'pages/store/orders/change-detail',
+    title: '改价订单详情',
+    load: () => import('./pages/store/orders/change-detail.vue'),
+  },
+  { path: 'pages/store/orders/cash-rec', title: '现金记录', load: () => import('./pages/store/orders/cash-rec.vue') },
   { path: 'pages/center/setup', title: '个人中心', load: () => import('./pages/center/setup.vue') },
   {
     path: 'pages/center/switch-identity',

@@ -10,6 +10,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { parseArgs } from 'node:util'
 import autocannon from 'autocannon'
+import Database from 'better-sqlite3'
 import { settings } from '../../server/src/config.js'
 
 const { values } = parseArgs({
@@ -122,11 +123,26 @@ try {
   // Each endpoint is measured right after a run of the trivial route, and
   // compared with that run, so that a drift of the machine's speed during the
   // benchmark does not enter the ratio.
+  // The order lists read the shop of provider 1 with the most orders.
+  const db = new Database(dbFile, { readonly: true })
+  const busiest = db
+    .prepare('SELECT shop_id, COUNT(*) AS n FROM orders WHERE provider_id = 1 GROUP BY shop_id ORDER BY n DESC LIMIT 1')
+    .get() as { shop_id: number; n: number }
+  const completed = db
+    .prepare("SELECT COUNT(*) AS n FROM orders WHERE provider_id = 1 AND shop_id = ? AND status IN ('06', '10')")
+    .get(busiest.shop_id) as { n: number }
+  db.close()
+  process.stdout.write(`Shop ${busiest.shop_id}: ${busiest.n} orders, ${completed.n} of them completed\n`)
+  const shop = { ...account, Shop_Id: busiest.shop_id }
+
   const targets: [string, string, Record<string, string | number>][] = [
     ['Index/getStoreMsg', 'Index/getStoreMsg', account],
     ['Index/getOrderAmount', 'Index/getOrderAmount', account],
     ['Message/msgList page 1', 'Message/msgList', { ...account, currPage: 1, Msg_Typ: 0 }],
     ['Message/msgList page 50, approvals', 'Message/msgList', { ...account, currPage: 50, Msg_Typ: 2 }],
+    ['Client/orderTypAmt, busiest shop', 'Client/orderTypAmt', shop],
+    ['Client/getOrderListById page 1, completed', 'Client/getOrderListById', { ...shop, Type: 5, page: 1 }],
+    ['Client/getOrderListById page 100, completed', 'Client/getOrderListById', { ...shop, Type: 5, page: 100 }],
   ]
   const results: { ceiling: Row; row: Row }[] = []
   for (const [name, endpoint, fields] of targets) {

@@ -238,7 +238,7 @@ export const clientEndpoints = {
   'Client/changeAmountByTotle': endpoint({
     path: 'Client/changeAmountByTotle',
     summary:
-      "Changes an order's total amount, where its settlement type and state allow it; stored as a price-change order.",
+      "Changes an order's total amount, where its settlement type and state allow it; the discount takes up the difference. Stored as a price-change order.",
     token: true,
     params: Type.Object({ Ordr_Id: Id, Ordr_Totl_Amt: PositiveAmount }),
     owns: { Ordr_Id: 'order' },
@@ -260,7 +260,7 @@ export const clientEndpoints = {
   'Client/changePriceNum': endpoint({
     path: 'Client/changePriceNum',
     summary:
-      'Changes unit prices and quantities of order lines at once (one order), where the order allows it; stored as a price-change order.',
+      'Changes unit prices and quantities of order lines at once (lines of one order), where the order allows it; stored as a price-change order. Refused: more than 99999999 pieces, a price, subtotal or total above 9999999999.99.',
     token: true,
     params: Type.Object({
       data: Type.String({
@@ -285,7 +285,8 @@ export const clientEndpoints = {
   }),
   'Client/chgReview': endpoint({
     path: 'Client/chgReview',
-    summary: 'Approves (2) or rejects (3) a pending price change; an approval applies it to the order.',
+    summary:
+      'Approves (2) or rejects (3) a pending price change, once; an approval applies it while the order still permits it and holds its before-values.',
     token: true,
     params: Type.Object({ ID: Id, Chg_Id: Id, status: OneOf([2, 3] as const, '2 approve, 3 reject') }),
     owns: { ID: 'priceChange' },

@@ -2,7 +2,7 @@
 // read it: status codes, settlement types, the rows of a page, the record of
 // the details, its lines and gifts, and the change set of a price change.
 import { Type, type Static } from '@sinclair/typebox'
-import { DateTime, Id, Money, OneOf, PictureUrl, PositiveAmount } from '../common.js'
+import { DateTime, described, Id, Money, OneOf, PictureUrl, PositiveAmount } from '../common.js'
 
 /** Order status codes, two-digit text. */
 export const OrderStatus = {
@@ -129,7 +129,7 @@ export const OrderRecord = Type.Object({
   Driver_Nm: Type.String(),
   Drivr_Mobl: Type.String(),
   Traff_Fee: Money,
-  Acty_Prc: Money,
+  Acty_Prc: described(Money, 'discount; negative when the total was raised above the goods, freight and surcharge'),
   Term_Prc: Money,
   Ordr_Totl_Amt: Money,
 })

@@ -9,6 +9,7 @@ import { messageRoutes } from './message.js'
 import { shopRoutes } from './shop.js'
 import { employeeRoutes } from './employee.js'
 import { clientShopRoutes } from './client-shops.js'
+import { orderRoutes } from './orders.js'
 
 export function registerApi(app: FastifyInstance, ctx: Context): void {
   loginRoutes(app, ctx)
@@ -19,4 +20,5 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
   shopRoutes(app, ctx)
   employeeRoutes(app, ctx)
   clientShopRoutes(app, ctx)
+  orderRoutes(app, ctx)
 }

@@ -1,9 +1,11 @@
 // Price-change orders and platform rebates on the seeded orders. An approved
 // change (and every change by the boss) is already in the order, so its
 // after-values are the order's current ones; a pending or rejected one is not,
-// so its before-values are the current ones.
+// so its before-values are the current ones. A few open orders of each
+// provider get a salesman's change that waits for the boss's review.
 import { priceChangeAllowed } from '@veruzuzara/contract'
 import { addRebates, type NewRebate } from '../../domain/finance/ledger.js'
+import { requestPriceChange } from '../../domain/orders/price-changes.js'
 import { startOfDay } from '../../domain/format.js'
 import { insertAll, insertReturningIds, type WriteContext } from '../../domain/tx.js'
 import type { PlacedOrder } from './orders.js'
@@ -18,10 +20,13 @@ export interface ChangePlan {
   maxPriceChanges: number
   /** Share of completed orders (older than ten days) that earn a rebate. */
   rebateShare: number
+  /** How many open orders get a salesman's change still waiting for review. */
+  pendingChanges?: number
 }
 
 export function changeCollector(rnd: Random, clock: SeedClock, world: ProviderWorld, plan: ChangePlan) {
   const chosen: PlacedOrder[] = []
+  const open: PlacedOrder[] = []
   const rebates: NewRebate[] = []
   return {
     /** Looks at each batch of placed orders as it is written. */
@@ -34,6 +39,12 @@ export function changeCollector(rnd: Random, clock: SeedClock, world: ProviderWo
           clock.now - p.order.created_at > 10 * MINUTE
         ) {
           chosen.push(p)
+        } else if (
+          open.length < (plan.pendingChanges ?? 4) &&
+          p.order.salesman_id !== null &&
+          priceChangeAllowed({ Gds_Typ: p.order.goods_type, Ordr_Typ: p.order.settle_type, Ordr_Stat: p.order.status })
+        ) {
+          open.push(p)
         }
         if (p.order.status === '10' && clock.now - p.order.created_at > 10 * DAY && rnd.chance(plan.rebateShare)) {
           const at = Math.min(p.order.created_at + rnd.int(3, 10) * DAY, clock.now - 1)
@@ -48,7 +59,43 @@ export function changeCollector(rnd: Random, clock: SeedClock, world: ProviderWo
     async finish(ctx: WriteContext): Promise<void> {
       await addRebates(ctx, rebates)
       await writePriceChanges(ctx, rnd, clock, world, chosen)
+      await writePendingChanges(ctx, rnd, clock, world, open)
     },
+  }
+}
+
+/** Salesmen's changes of open orders, asked for through the salesmen's own write and left pending. */
+async function writePendingChanges(
+  ctx: WriteContext,
+  rnd: Random,
+  clock: SeedClock,
+  world: ProviderWorld,
+  open: PlacedOrder[],
+): Promise<void> {
+  const names = new Map(world.salesmen.map((s) => [s.id, s.name]))
+  for (const [i, p] of open.entries()) {
+    const salesman = {
+      salesmanId: p.order.salesman_id!,
+      name: names.get(p.order.salesman_id!) ?? '',
+      memo: rnd.pick(salesmanMemos),
+    }
+    const at = Math.min(p.order.created_at + rnd.int(5, 120) * MINUTE, clock.now - 1)
+    if (i % 2 === 0) {
+      const cut = Math.round((p.total * rnd.int(2, 10)) / 100 / 100) * 100
+      await requestPriceChange(ctx, world.providerId, p.id, salesman, { total: Math.max(100, p.total - cut) }, at)
+      continue
+    }
+    const lines = await ctx.db
+      .selectFrom('order_lines')
+      .select(['id', 'price', 'qty'])
+      .where('order_id', '=', p.id)
+      .orderBy('id')
+      .execute()
+    const l = lines[0]!
+    const ask = rnd.chance(0.5)
+      ? { price: Math.max(10, Math.round((l.price * 0.9) / 10) * 10) }
+      : { qty: l.qty + rnd.int(1, 5) }
+    await requestPriceChange(ctx, world.providerId, p.id, salesman, { lines: new Map([[l.id, ask]]) }, at)
   }
 }
 

@@ -2,7 +2,8 @@
 // salesman serves its shop, a cash order's instalments add up to what was
 // paid, the balances agree with the ledger, and walking the ledger in time
 // order no withdrawal ever exceeded what was withdrawable at its time (so no
-// balance was ever negative). A broken one fails the seed loudly.
+// balance was ever negative), and a pending price change still fits its order.
+// A broken one fails the seed loudly.
 import { sql } from 'kysely'
 import type { WriteContext } from '../../domain/tx.js'
 
@@ -56,6 +57,14 @@ export async function checkInvariants(ctx: WriteContext): Promise<void> {
     sql<{ n: number }>`select count(*) as n from (select provider_id, count(*) as c from orders group by provider_id) o
       where o.c <> (select coalesce(sum(s.orders), 0) from provider_period_stats s
         where s.provider_id = o.provider_id and s.kind = 'd')`,
+  )
+
+  await expect(
+    "pending price changes whose before-values are not the order's current ones",
+    sql<{ n: number }>`select count(*) as n from price_changes c join orders o on o.id = c.order_id
+      where c.status = 1 and (o.total <> c.total_before or exists (select 1 from price_change_lines p
+        join order_lines l on l.id = p.order_line_id
+        where p.price_change_id = c.id and (l.price <> p.price_before or l.qty <> p.qty_before)))`,
   )
 
   const providers = await ctx.db.selectFrom('provider_accounts').select('provider_id').execute()
