@@ -8,6 +8,8 @@ import { dashboardRoutes } from './dashboard.js'
 import { messageRoutes } from './message.js'
 import { shopRoutes } from './shop.js'
 import { employeeRoutes } from './employee.js'
+import { goodsRoutes } from './goods.js'
+import { presentRoutes } from './present.js'
 
 export function registerApi(app: FastifyInstance, ctx: Context): void {
   loginRoutes(app, ctx)
@@ -17,4 +19,6 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
   messageRoutes(app, ctx)
   shopRoutes(app, ctx)
   employeeRoutes(app, ctx)
+  goodsRoutes(app, ctx)
+  presentRoutes(app, ctx)
 }
