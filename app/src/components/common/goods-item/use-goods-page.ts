@@ -10,6 +10,9 @@ import { GOODS_PAGE_SIZE, type GoodsFilter, type GoodsRow } from './goods-filter
 
 export type Period = 'day' | 'month' | 'year'
 
+/** An id of the filter, or the empty text that the server reads as "all". */
+const idOrNone = (v: string | number): number => (v === '' ? ('' as unknown as number) : Number(v))
+
 export function useGoodsPage(
   period: () => Period,
   filter: () => GoodsFilter,
@@ -23,9 +26,9 @@ export function useGoodsPage(
         Type: period(),
         Sales_Stat: f.Sales_Stat,
         Amt: f.Amt,
-        Brand_Id: f.Brand_Id === '' ? undefined : Number(f.Brand_Id),
+        Brand_Id: idOrNone(f.Brand_Id),
         keyWords: f.searchText,
-        Cls_Id: f.Cls_Id === '' ? undefined : Number(f.Cls_Id),
+        Cls_Id: idOrNone(f.Cls_Id),
         page,
       })
       const gds = Array.isArray(res.data) ? [] : (res.data?.Gds ?? [])
