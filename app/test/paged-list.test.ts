@@ -157,3 +157,67 @@ describe('in a page', () => {
     expect(ctx.refreshing.value).toBe(false)
   })
 })
+
+describe('mode "scroll"', () => {
+  it('asks at once on a scroll movement, guards while a page is under way, and ends on a short page', async () => {
+    const { list, pending } = make({ mode: 'scroll' })
+    expect(list.status.value).toBe('loading')
+    void list.load()
+    list.next() // page 1 is under way
+    expect(pending.map((p) => p.page)).toEqual([1])
+    pending[0]!.answer(10)
+    await flushPromises()
+    expect(list.busy.value).toBe(false)
+    list.next()
+    list.next()
+    list.next()
+    expect(pending.map((p) => p.page)).toEqual([1, 2])
+    pending[1]!.answer(3)
+    await flushPromises()
+    expect([list.list.value.length, list.status.value]).toEqual([13, 'noMore'])
+    list.next()
+    expect(pending).toHaveLength(2)
+  })
+
+  it('lets the guard lapse after 3000 ms and drops the slow reply of a page already appended', async () => {
+    const shownPages: number[] = []
+    const { list, pending } = make({ mode: 'scroll', onPage: (_rows, page) => shownPages.push(page) })
+    void list.load()
+    pending[0]!.answer(10)
+    await flushPromises()
+    list.next()
+    await vi.advanceTimersByTimeAsync(2999)
+    list.next()
+    expect(pending).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(1)
+    list.next() // the guard has lapsed: page 2 is asked again
+    expect(pending.map((p) => p.page)).toEqual([1, 2, 2])
+    pending[2]!.answer(10)
+    await flushPromises()
+    pending[1]!.answer(10) // the first, slow reply for page 2
+    await flushPromises()
+    expect(list.list.value).toEqual([...Array(20).keys()])
+    expect(shownPages).toEqual([1, 2])
+  })
+
+  it('asks a failed page again once the guard lapses, and drops a page overtaken by a new first page', async () => {
+    const { list, pending } = make({ mode: 'scroll' })
+    void list.load()
+    pending[0]!.answer(10)
+    await flushPromises()
+    list.next()
+    pending[1]!.fail()
+    await flushPromises()
+    list.next()
+    expect(pending).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(3000)
+    list.next()
+    expect(pending.map((p) => p.page)).toEqual([1, 2, 2])
+    void list.load() // a filter change while page 2 is under way
+    pending[3]!.answer(4)
+    await flushPromises()
+    pending[2]!.answer(10)
+    await flushPromises()
+    expect([list.list.value.length, list.status.value]).toEqual([4, 'noMore'])
+  })
+})

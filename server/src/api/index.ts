@@ -10,6 +10,8 @@ import { shopRoutes } from './shop.js'
 import { employeeRoutes } from './employee.js'
 import { clientShopRoutes } from './client-shops.js'
 import { orderRoutes } from './orders.js'
+import { goodsRoutes } from './goods.js'
+import { presentRoutes } from './present.js'
 
 export function registerApi(app: FastifyInstance, ctx: Context): void {
   loginRoutes(app, ctx)
@@ -21,4 +23,6 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
   employeeRoutes(app, ctx)
   clientShopRoutes(app, ctx)
   orderRoutes(app, ctx)
+  goodsRoutes(app, ctx)
+  presentRoutes(app, ctx)
 }
