@@ -51,6 +51,26 @@ export const pages: PageRoute[] = [
     load: () => import('./pages/login/agreement.vue'),
   },
   { path: 'pages/login/remind', title: '平台通知', load: () => import('./pages/login/remind.vue') },
+  {
+    path: 'pages/finance/finance',
+    title: '财务',
+    button: { glyph: glyph.download, fontSize: 20, width: 28, pressedColor: '#FD6801' },
+    load: () => import('./pages/finance/finance.vue'),
+  },
+  {
+    path: 'pages/finance/back-money',
+    title: '待回款金额',
+    pull: true,
+    load: () => import('./pages/finance/back-money.vue'),
+  },
+  { path: 'pages/finance/return-money', title: '平台返点', load: () => import('./pages/finance/return-money.vue') },
+  { path: 'pages/finance/out-money', title: '提现', load: () => import('./pages/finance/out-money.vue') },
+  {
+    path: 'pages/finance/out-money-rec',
+    title: '提现记录',
+    button: { glyph: glyph.download, fontSize: 20, width: 28, pressedColor: '#FD6801' },
+    load: () => import('./pages/finance/out-money-rec.vue'),
+  },
   { path: 'pages/index/search', load: () => import('./pages/index/search.vue') },
   { path: 'pages/index/network', overlay: true, load: async () => ({ default: NetworkPage }) },
 ]
