@@ -44,6 +44,8 @@ async function rewrite(page: Page, endpoint: string, change: (data: any, form: R
 
 interface Opened {
   finance: Locator
+  /** The account record of the login. */
+  record: Record<string, any>
   totals: any
   day: any
   month: any
@@ -52,7 +54,7 @@ interface Opened {
 
 /** Logs in and opens the finance screen from the dashboard entry; resolves with its four replies. */
 async function openFinance(page: Page, password: string): Promise<Opened> {
-  await loginThroughUi(page, { mobile: DEMO_ONE_IDENTITY, password })
+  const record = await loginThroughUi(page, { mobile: DEMO_ONE_IDENTITY, password })
   const dashboard = screen(page, 'pages/index/index')
   await expect(dashboard.locator('.page-load')).toHaveCount(0)
   const totals = nextReply(page, 'Finance/getTotalMoney')
@@ -67,7 +69,7 @@ async function openFinance(page: Page, password: string): Promise<Opened> {
   await dashboard.getByRole('button', { name: '财务' }).tap()
   const finance = screen(page, FINANCE)
   await sheets
-  const opened = { finance, totals: await totals, day: await day, month: await month, year: await year }
+  const opened = { finance, record, totals: await totals, day: await day, month: await month, year: await year }
   await expect(finance.locator('#canvasColumn svg')).toBeVisible()
   return opened
 }
@@ -79,7 +81,7 @@ const columnLabels = (finance: Locator) =>
 /** Picks a date in the picker popup by moving each column to the wanted value. */
 async function pick(page: Page, trigger: Locator, values: string[]): Promise<void> {
   await trigger.tap()
-  const popup = page.locator('.van-popup:visible')
+  const popup = page.locator('.van-popup--bottom:visible')
   const columns = popup.locator('.van-picker-column')
   for (const [i, value] of values.entries()) {
     await columns
@@ -119,6 +121,7 @@ test('the overview shows the totals, the two rings and the last year as columns 
   // Twelve months, six columns at a time, starting at the left; a drag brings the later ones.
   expect(year.tuxing.categories).toHaveLength(12)
   await expect(columnLabels(finance)).toHaveText(year.tuxing.categories.slice(0, 6))
+  await screenshot(page, 'finance-top')
   await finance.locator('#canvasColumn').scrollIntoViewIfNeeded()
   await screenshot(page, 'finance')
   const scrollBefore = await finance.locator('.vz-page__body').evaluate((el) => el.scrollTop)
@@ -168,7 +171,7 @@ test('all amounts empty show "0.00" and two zero slices; a picked day twice name
   const columns = page.locator('.van-popup:visible .van-picker-column')
   await expect(columns.nth(0).locator('.van-picker-column__item')).toHaveText([String(y - 1), String(y)])
   await expect(columns.nth(2).locator('.van-picker-column__item').last()).toHaveText(String(d).padStart(2, '0'))
-  await page.locator('.van-popup:visible').getByRole('button', { name: '取消' }).tap()
+  await page.locator('.van-popup--bottom:visible').getByRole('button', { name: '取消' }).tap()
   // Two days next to today (the picker's wheel shows its neighbours).
   const two = (n: number) => String(n).padStart(2, '0')
   const picks =
@@ -194,4 +197,254 @@ test('all amounts empty show "0.00" and two zero slices; a picked day twice name
   ])
   await finance.locator('#canvasRingday').scrollIntoViewIfNeeded()
   await screenshot(page, 'finance-empty')
+})
+
+test('the receivables open on the tab of the amount tapped, with the sums; a tab tap empties the list and loads its kind', async ({
+  page,
+  server,
+}) => {
+  const lists = requestsTo(page, 'Finance/getUnreceivedMsg')
+  const { finance, totals } = await openFinance(page, server.demoPassword)
+  const receivables = screen(page, 'pages/finance/back-money')
+  const tab = (name: string) => receivables.getByRole('button', { name, exact: true })
+  for (const [entry, type, tabName, sum] of [
+    ['待回款金额', '1', '现付金额', null],
+    ['到付金额', '2', '到付金额', totals.collect_money],
+    ['账期金额', '3', '账期金额', totals.term_money],
+  ] as const) {
+    const reply = nextReply(page, 'Finance/getUnreceivedMsg')
+    await finance.getByRole('button', { name: entry }).tap()
+    const data = await reply
+    expect(fields(lists.at(-1)!)).toMatchObject({ type, currPage: '1' })
+    await expect(page.locator('.vz-titlebar__title:visible')).toHaveText('待回款金额')
+    await expect(tab(tabName)).toHaveClass(/back-money__tab--active/)
+    await expect(receivables.getByText(`总计：￥${totals.unReceivedMoney}`)).toBeVisible()
+    await expect(receivables.getByText(`共 ${data.ordr_number} 笔待回款金额`)).toBeVisible()
+    await expect(receivables.getByText(`合计：￥${data.detail.money}`)).toBeVisible()
+    await expect(receivables.getByText(`共${data.detail.number}笔待回款金额`)).toBeVisible()
+    if (sum) expect(data.detail.money).toBe(sum)
+    await expect(receivables.locator('.back-money__card')).toHaveCount(Math.min(10, data.detail.number))
+    const first = data.detail.detail[0]
+    await expect(receivables.locator('.back-money__card').first()).toContainText(`订单号：${first.Ordr_id}`)
+    await expect(receivables.locator('.back-money__card').first()).toContainText(`应付：￥${first.Provr_Recvbl_Amt}`)
+    if (type === '3') break
+    await page.getByRole('button', { name: '返回' }).tap()
+  }
+  await screenshot(page, 'back-money')
+
+  // The tap empties the list at once; the slowed reply then fills it with the first kind.
+  let release = () => {}
+  const held = new Promise<void>((r) => (release = r))
+  await page.route('**/api/Finance/getUnreceivedMsg', async (route) => {
+    await held
+    await route.continue()
+  })
+  const reply = nextReply(page, 'Finance/getUnreceivedMsg')
+  await tab('现付金额').tap()
+  await expect(receivables.locator('.back-money__card')).toHaveCount(0)
+  await expect(tab('现付金额')).toHaveClass(/back-money__tab--active/)
+  release()
+  const data = await reply
+  expect(fields(lists.at(-1)!)).toMatchObject({ type: '1', currPage: '1' })
+  await expect(receivables.getByText(`合计：￥${data.detail.money}`)).toBeVisible()
+  await expect(receivables.locator('.back-money__card').first()).toContainText(
+    `订单号：${data.detail.detail[0].Ordr_id}`,
+  )
+})
+
+test('the platform rebates: the total, the cards, and "0.00" for a missing sales amount', async ({ page, server }) => {
+  await rewrite(page, 'Finance/getPltFmReturnMsg', (data, form) => {
+    if (form.currPage === '1') delete data.data[0].Totl_Prc
+    return data
+  })
+  const { finance } = await openFinance(page, server.demoPassword)
+  const reply = nextReply(page, 'Finance/getPltFmReturnMsg')
+  await finance.getByRole('button', { name: /平台返点/ }).tap()
+  const data = await reply
+  const rebates = screen(page, 'pages/finance/return-money')
+  await expect(page.locator('.vz-titlebar__title:visible')).toHaveText('平台返点')
+  await expect(rebates.getByText(`共 ${data.ordr_number} 笔返点`)).toBeVisible()
+  await expect(rebates.getByText(`合计：￥${data.total}`)).toBeVisible()
+  const cards = rebates.locator('.return-money__card')
+  await expect(cards).toHaveCount(10)
+  await expect(cards.first()).toContainText(`订单号：${data.data[0].Ordr_Id}`)
+  await expect(cards.first()).toContainText('销售额：￥0.00')
+  await expect(cards.nth(1)).toContainText(`销售额：￥${data.data[1].Totl_Prc}`)
+  await expect(cards.nth(1)).toContainText(`返点额：￥${data.data[1].Provr_Rebt_Prc}`)
+  await expect(rebates.locator('.load-more')).toHaveText('上拉查看更多')
+  await screenshot(page, 'return-money')
+  await rebates.locator('.vz-page__body').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+  await expect(cards).toHaveCount(20)
+})
+
+test('the withdrawal checks the amount, shows what arrives after the fee, sends one withdrawal for two taps and opens the records', async ({
+  page,
+  server,
+}) => {
+  const sent = requestsTo(page, 'Finance/cashOut')
+  const figures = requestsTo(page, 'Finance/useMoney')
+  const { finance } = await openFinance(page, server.demoPassword)
+  const reply = nextReply(page, 'Finance/useMoney')
+  await finance.getByRole('button', { name: '提现', exact: true }).tap()
+  const use = await reply
+  const withdrawal = screen(page, OUT_MONEY)
+  await expect(page.locator('.vz-titlebar__title:visible')).toHaveText('提现')
+  await expect(withdrawal.getByText(`￥${use.Aval_Bal}`, { exact: true })).toBeVisible()
+  await expect(withdrawal.getByText(`账户总额：￥${use.Acct_Bal}`)).toBeVisible()
+  await expect(withdrawal.getByText(`2. 您手动提现将产生${use.Drawb}元手续费。`)).toBeVisible()
+  await expect(withdrawal.getByText(`提现手续费：${use.Drawb} 元`)).toBeVisible()
+  const field = withdrawal.getByPlaceholder('输入提现金额')
+  const arriving = withdrawal.getByText(/^实际到账金额：/)
+  const submit = withdrawal.locator('.out-money__submit')
+
+  for (const amount of ['', '1.99']) {
+    await field.fill(amount)
+    await submit.tap()
+    await expect(toast(page, '提现金额不能低于2元')).toBeVisible()
+    await expect(arriving).toHaveText('实际到账金额：￥0.00')
+  }
+  const available = Number(use.Aval_Bal)
+  await field.fill((available + 0.01).toFixed(2))
+  await submit.tap()
+  await expect(toast(page, '提现金额不能大于“当日可提现金额”')).toBeVisible()
+  expect(sent).toHaveLength(0)
+
+  await field.fill('5.678')
+  await expect(field).toHaveValue('5.67')
+  await expect(arriving).toHaveText('实际到账金额：￥3.67')
+
+  // Exactly 2 passes the screen's checks and is sent; with a fee of 2 nothing would arrive.
+  await field.fill('2')
+  await expect(arriving).toHaveText('实际到账金额：￥0.00')
+  await submit.tap()
+  await expect(toast(page, '扣除手续费后实际到账金额须大于0元')).toBeVisible()
+  expect(sent.map((r) => fields(r).Aval_Bal)).toEqual(['2'])
+  await expect(submit).toBeEnabled()
+
+  await withdrawal.getByRole('button', { name: '全部提现' }).tap()
+  await expect(field).toHaveValue(use.Aval_Bal)
+  await expect(arriving).toHaveText(`实际到账金额：￥${(available - 2).toFixed(2)}`)
+  await screenshot(page, 'out-money')
+
+  await field.fill('10')
+  await expect(arriving).toHaveText('实际到账金额：￥8.00')
+  const records = nextReply(page, 'Finance/getAccountDetail')
+  await submit.evaluate((el: HTMLButtonElement) => {
+    el.click()
+    el.click()
+  })
+  await expect(toast(page, '提现申请已提交')).toBeVisible()
+  await expect(page).toHaveURL(/\/pages\/finance\/out-money-rec$/)
+  expect(sent.map((r) => fields(r).Aval_Bal)).toEqual(['2', '10'])
+  const list = await records
+  const first = screen(page, RECORDS).locator('.out-money-rec__card').first()
+  await expect(first).toContainText(`提现到 【银行卡】 ${list[0].To_Acct_Num}`)
+  await expect(first).toContainText('-￥10.00')
+  await expect(first).toContainText('处理中')
+  await screenshot(page, 'out-money-rec')
+
+  // Back on the withdrawal, the figures are fresh and the field keeps its text.
+  const before = figures.length
+  const fresh = nextReply(page, 'Finance/useMoney')
+  await page.getByRole('button', { name: '返回' }).tap()
+  expect((await fresh).Aval_Bal).toBe((available - 10).toFixed(2))
+  expect(figures.length).toBe(before + 1)
+  await expect(field).toHaveValue('10')
+  await expect(withdrawal.getByText(`￥${(available - 10).toFixed(2)}`, { exact: true })).toBeVisible()
+})
+
+test('the records read the account kind and status; a month is picked; the month exports as a workbook', async ({
+  page,
+  server,
+}) => {
+  await rewrite(page, 'Finance/getAccountDetail', (data, form) => {
+    if (form.currPage === '1' && data.length > 1) {
+      data[0].To_Acct_Typ = 2
+      data[1].Chg_Stat = 3
+    }
+    return data
+  })
+  const { finance, record } = await openFinance(page, server.demoPassword)
+  const reply = nextReply(page, 'Finance/getAccountDetail')
+  await finance.getByRole('button', { name: /提现记录/ }).tap()
+  const data = await reply
+  const records = screen(page, RECORDS)
+  const cards = records.locator('.out-money-rec__card')
+  await expect(cards).toHaveCount(Math.min(10, data.length))
+  await expect(cards.first()).toContainText(`提现到 【微信】 ${data[0].To_Acct_Num}`)
+  await expect(cards.nth(1)).toContainText('处理失败')
+  await expect(cards.nth(1)).toContainText(`-￥${data[1].Drawbl_Amt}`)
+
+  const picker = records.locator('.period-picker')
+  const month = (await picker.locator('.period-picker__value').textContent())!.trim()
+  const [y, m] = month.split('-').map(Number) as [number, number]
+  const last = m > 1 ? [String(y), String(m - 1).padStart(2, '0')] : [String(y - 1), '12']
+  const lastMonth = nextReply(page, 'Finance/getAccountDetail')
+  await pick(page, picker, last)
+  const rows = await lastMonth
+  await expect(picker.locator('.period-picker__value')).toHaveText(last.join('-'))
+  await expect(cards).toHaveCount(Math.min(10, rows.length))
+  await expect(cards.nth(2)).toContainText(rows[2].Crt_Tm)
+
+  // Every withdrawal of the month, not only the shown page.
+  let all = 0
+  for (let currPage = 1; ; currPage++) {
+    const res = await page.request.post('/api/Finance/getAccountDetail', {
+      form: {
+        Mobl_Num: record.Mobl_Num,
+        Provr_Id: record.Provr_Id,
+        Token: record.Token,
+        currPage,
+        time: last.join('-'),
+      },
+    })
+    const n = (await res.json()).data.length
+    all += n
+    if (n < 10) break
+  }
+  const download = page.waitForEvent('download')
+  await page.locator(`[data-page="${RECORDS}"] .vz-titlebar__button`).tap()
+  const file = await download
+  expect(file.suggestedFilename()).toMatch(new RegExp(`-提现记录-${last.join('-')}\\.xlsx$`))
+  const book = new ExcelJS.Workbook()
+  await book.xlsx.load(await readFile((await file.path())!))
+  const sheet = book.getWorksheet('提现记录')!
+  expect(sheet.getRow(1).values).toEqual([undefined, '提现时间', '提现到', '账号', '提现金额（元）', '处理状态'])
+  expect(sheet.rowCount).toBe(all + 1)
+  const second = sheet.getRow(3)
+  expect([second.getCell(1).value, second.getCell(4).value]).toEqual([rows[1].Crt_Tm, Number(rows[1].Drawbl_Amt)])
+  expect(second.getCell(4).numFmt).toContain('0.00')
+})
+
+test('the finance screen exports the shown day’s sheet as a workbook named by the provider and the day', async ({
+  page,
+  server,
+}) => {
+  const { finance, day, record } = await openFinance(page, server.demoPassword)
+  const shown = (await finance.locator('.period-picker__value').first().textContent())!.trim()
+  await page.locator(`[data-page="${FINANCE}"] .vz-titlebar__button`).tap()
+  const download = page.waitForEvent('download')
+  await page.locator('.van-action-sheet__item', { hasText: '导出日报表' }).tap()
+  const file = await download
+  expect(file.suggestedFilename()).toBe(`${record.Provr_Nm}-日报表-${shown}.xlsx`)
+  const book = new ExcelJS.Workbook()
+  await book.xlsx.load(await readFile((await file.path())!))
+  const sheet = book.getWorksheet('日报表')!
+  expect(sheet.getRow(1).values).toEqual([
+    undefined,
+    '日期',
+    '已收款（元）',
+    '待回款（元）',
+    '累计应收（元）',
+    '订单笔数',
+  ])
+  expect(sheet.getRow(2).values).toEqual([
+    undefined,
+    shown,
+    Number(day.receivedMoney),
+    Number(day.unReceivedMoney),
+    Number(day.accounts_receivable),
+    day.ordr_number,
+  ])
+  expect(sheet.getRow(2).getCell(2).numFmt).toBe('"￥"#,##0.00')
 })
