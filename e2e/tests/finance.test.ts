@@ -3,7 +3,6 @@
 // platform rebates, the withdrawal and its records, and the exports read back as workbooks.
 // Where a test needs a reply the seed does not hold (empty amounts, a WeChat record), it
 // rewrites the real server's reply on its way to the page.
-import { readFile } from 'node:fs/promises'
 import ExcelJS from 'exceljs'
 import type { Locator, Page, Request } from '@playwright/test'
 import { skipBrowser, skipMessage } from '../support/chromium'
@@ -407,7 +406,7 @@ test('the records read the account kind and status; a month is picked; the month
   const file = await download
   expect(file.suggestedFilename()).toMatch(new RegExp(`-提现记录-${last.join('-')}\\.xlsx$`))
   const book = new ExcelJS.Workbook()
-  await book.xlsx.load(await readFile((await file.path())!))
+  await book.xlsx.readFile(await file.path())
   const sheet = book.getWorksheet('提现记录')!
   expect(sheet.getRow(1).values).toEqual([undefined, '提现时间', '提现到', '账号', '提现金额（元）', '处理状态'])
   expect(sheet.rowCount).toBe(all + 1)
@@ -428,7 +427,7 @@ test('the finance screen exports the shown day’s sheet as a workbook named by 
   const file = await download
   expect(file.suggestedFilename()).toBe(`${record.Provr_Nm}-日报表-${shown}.xlsx`)
   const book = new ExcelJS.Workbook()
-  await book.xlsx.load(await readFile((await file.path())!))
+  await book.xlsx.readFile(await file.path())
   const sheet = book.getWorksheet('日报表')!
   expect(sheet.getRow(1).values).toEqual([
     undefined,
