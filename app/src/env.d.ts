@@ -12,6 +12,7 @@ interface ImportMetaEnv {
   readonly VITE_REALTIME_APP_KEY?: string
   readonly VITE_EMOJI_URL?: string
   readonly VITE_DOCS_URL?: string
+  readonly VITE_TIME_ZONE?: string
   readonly VITE_MAP_TILE_URL?: string
   readonly VITE_MAP_SOURCE_APPLICATION?: string
   readonly VITE_MAP_POI_NAME?: string

@@ -106,6 +106,7 @@ export const glyphSources: Record<GlyphName, GlyphSource> = {
   bidding: { icon: 'gavel' },
   release: { icon: 'square-rounded-plus' },
   markRead: { icon: 'checks' },
+  download: { icon: 'file-download' },
 }
 
 const iconDir = join(dirname(createRequire(import.meta.url).resolve('@tabler/icons/package.json')), 'icons')

@@ -69,6 +69,7 @@ export const glyph = {
   bidding: '\ue63f',
   release: '\ue65b',
   markRead: '\ue660',
+  download: '\ue680',
 } as const
 
 export type GlyphName = keyof typeof glyph

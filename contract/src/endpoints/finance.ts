@@ -43,7 +43,7 @@ export type Rebate = Static<typeof Rebate>
 export const Withdrawal = Type.Object({
   To_Acct_Typ: OneOf([1, 2, 3] as const, '1 bank card, 2 WeChat, 3 Alipay'),
   To_Acct_Num: Type.String({ description: 'target account number' }),
-  Drawbl_Amt: described(Money, 'amount withdrawn'),
+  Drawbl_Amt: described(Money, 'amount withdrawn from the account, the fee within it'),
   Crt_Tm: DateTime,
   Chg_Stat: OneOf([1, 2, 3] as const, '1 processing, 2 succeeded, 3 failed'),
 })
@@ -141,7 +141,8 @@ export const financeEndpoints = {
   }),
   'Finance/cashOut': endpoint({
     path: 'Finance/cashOut',
-    summary: "Withdraws an amount (at least 2.00, at most what is withdrawable today) to the provider's bank card.",
+    summary:
+      "Withdraws an amount (at least 2.00, at most what is withdrawable today) to the provider's bank card; the fee is taken within the amount, so the card gets the amount minus the fee, which must be above 0.",
     token: true,
     params: Type.Object({ Aval_Bal: described(Amount, 'the amount to withdraw, at least 2, at most two decimals') }),
     data: Nothing,

@@ -12,6 +12,7 @@ import { clientShopRoutes } from './client-shops.js'
 import { orderRoutes } from './orders.js'
 import { goodsRoutes } from './goods.js'
 import { presentRoutes } from './present.js'
+import { financeRoutes } from './finance.js'
 
 export function registerApi(app: FastifyInstance, ctx: Context): void {
   loginRoutes(app, ctx)
@@ -25,4 +26,5 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
   orderRoutes(app, ctx)
   goodsRoutes(app, ctx)
   presentRoutes(app, ctx)
+  financeRoutes(app, ctx)
 }

@@ -21,6 +21,8 @@ export interface ProviderProfilesTable {
   longitude: number
   /** Fee of one withdrawal, cents. */
   withdrawal_fee: number
+  /** The bank card withdrawals go to (masked number as shown). */
+  bank_card: Generated<string>
 }
 
 export interface ShopsTable {
@@ -297,6 +299,7 @@ export interface AccountEntriesTable {
 export interface WithdrawalsTable {
   id: Generated<number>
   provider_id: number
+  /** What goes to the target account; the account gives amount + fee. */
   amount: number
   fee: number
   to_type: number

@@ -7,6 +7,7 @@ import { business } from './002-business.js'
 import { chat } from './003-chat.js'
 import { tokenHolder } from './004-token-holder.js'
 import { oneSalesmanPerShop } from './005-one-salesman-per-shop.js'
+import { withdrawalCard } from './006-withdrawal-card.js'
 
 export interface ColumnTypes {
   dialect: Dialect
@@ -23,6 +24,7 @@ const all: [string, MigrationFactory][] = [
   ['003-chat', chat],
   ['004-token-holder', tokenHolder],
   ['005-one-salesman-per-shop', oneSalesmanPerShop],
+  ['006-withdrawal-card', withdrawalCard],
 ]
 
 /** The name of the last migration: a database at the latest schema has it applied. */

@@ -48,5 +48,10 @@ export async function seedWithdrawals(
     spent += amount + world.withdrawalFee
     if (status === 3) returns.push({ at: finished!, amount: amount + world.withdrawalFee })
   }
+  await ctx.db
+    .updateTable('provider_profiles')
+    .set({ bank_card: card })
+    .where('provider_id', '=', world.providerId)
+    .execute()
   await recordPastWithdrawals(ctx, rows)
 }

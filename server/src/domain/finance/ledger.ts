@@ -86,26 +86,55 @@ export async function accountFigures(ctx: WriteContext, providerId: number, at =
 }
 
 export interface WithdrawalRequest {
+  /** Cents taken from the account; the fee is taken within it, the rest goes to the target account. */
   amount: number
   to_type: number
   to_number: string
 }
 
-/** A withdrawal: the amount and its fee must be withdrawable now; it starts as processing. */
+/** Why a withdrawal is refused; the texts are the ones the withdrawal screen shows for the same checks. */
+export const withdrawalRefusal = {
+  belowMinimum: '提现金额不能低于2元',
+  aboveAvailable: '提现金额不能大于“当日可提现金额”',
+  nothingArrives: '扣除手续费后实际到账金额须大于0元',
+} as const
+
+/** The least amount of one withdrawal, cents. */
+export const MIN_WITHDRAWAL = 200
+
+/**
+ * A withdrawal of `amount` cents: at least 2 yuan and at most what is
+ * withdrawable now; the fee is taken within the amount, so what arrives
+ * (amount minus fee) must be above 0. The stored withdrawal keeps what goes to
+ * the target account and the fee; it starts as processing. The check and the
+ * writes are one transaction in which concurrent withdrawals of one provider
+ * wait for each other, so together they never take out more than there is.
+ */
 export async function withdraw(ctx: WriteContext, providerId: number, w: WithdrawalRequest): Promise<number> {
+  if (!Number.isSafeInteger(w.amount) || w.amount < MIN_WITHDRAWAL) throw new Refused(withdrawalRefusal.belowMinimum)
   return inTransaction(ctx, async (tx) => {
-    // Concurrent withdrawals of one provider wait for each other here.
+    // PostgreSQL: the account row is locked until the end; SQLite runs one transaction at a time.
     if (tx.dialect === 'postgres') {
       await sql`select balance from provider_accounts where provider_id = ${providerId} for update`.execute(tx.db)
     }
     const at = tx.now()
     const figures = await accountFigures(tx, providerId, at)
-    if (w.amount <= 0) throw new Refused('提现金额必须大于0')
-    if (w.amount + figures.fee > figures.available) throw new Refused('可提现金额不足')
+    if (w.amount > figures.available) throw new Refused(withdrawalRefusal.aboveAvailable)
+    if (w.amount - figures.fee <= 0) throw new Refused(withdrawalRefusal.nothingArrives)
+    const arriving = w.amount - figures.fee
     const [id] = await insertReturningIds(tx, 'withdrawals', [
-      { provider_id: providerId, ...w, fee: figures.fee, status: 1, created_at: at, finished_at: null },
+      {
+        provider_id: providerId,
+        amount: arriving,
+        fee: figures.fee,
+        to_type: w.to_type,
+        to_number: w.to_number,
+        status: 1,
+        created_at: at,
+        finished_at: null,
+      },
     ])
-    await bookEntries(tx, withdrawalEntries(providerId, id!, w.amount, figures.fee, at))
+    await bookEntries(tx, withdrawalEntries(providerId, id!, arriving, figures.fee, at))
     return id!
   })
 }
@@ -153,8 +182,12 @@ export async function finishWithdrawal(
   })
 }
 
-export interface PastWithdrawal extends WithdrawalRequest {
+export interface PastWithdrawal {
   provider_id: number
+  /** What went to the target account; the fee left beside it. */
+  amount: number
+  to_type: number
+  to_number: string
   fee: number
   status: number
   created_at: number

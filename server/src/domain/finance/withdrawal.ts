@@ -1,0 +1,62 @@
+// The withdrawal screen and its records: the figures, the withdrawal to the
+// provider's bank card, and a month's withdrawals.
+import { AccountKind, type Data } from '@veruzuzara/contract'
+import type { Context, Identity } from '../../context.js'
+import { Refused } from '../../http/envelope.js'
+import { dateTime, fromLocal, keyOfDateText, money, parseMoney } from '../format.js'
+import { accountFigures, MIN_WITHDRAWAL, withdraw, withdrawalRefusal } from './ledger.js'
+
+export async function withdrawalFigures(ctx: Context, me: Identity): Promise<Data<'Finance/useMoney'>> {
+  const f = await accountFigures(ctx, me.providerId)
+  return { Aval_Bal: money(f.available), Acct_Bal: money(f.balance), Drawb: money(f.fee) }
+}
+
+/**
+ * Withdraws the typed amount (text, at most two decimals) to the provider's
+ * bank card; answers the new withdrawal's id. The fee is taken within the
+ * amount: the account gives the amount, the card gets the amount minus the fee.
+ */
+export async function cashOut(ctx: Context, me: Identity, amountText: string): Promise<number> {
+  const cents = parseMoney(amountText)
+  if (cents === null || cents < MIN_WITHDRAWAL) throw new Refused(withdrawalRefusal.belowMinimum)
+  const profile = await ctx.db
+    .selectFrom('provider_profiles')
+    .select('bank_card')
+    .where('provider_id', '=', me.providerId)
+    .executeTakeFirst()
+  if (!profile?.bank_card) throw new Refused('请先绑定提现银行卡')
+  return withdraw(ctx, me.providerId, { amount: cents, to_type: AccountKind.bankCard, to_number: profile.bank_card })
+}
+
+const PAGE = 10
+
+export async function monthWithdrawals(
+  ctx: Context,
+  me: Identity,
+  month: string,
+  page: number,
+): Promise<Data<'Finance/getAccountDetail'>> {
+  const key = keyOfDateText(month)
+  if (!key || key.kind !== 'm') throw new Refused('请选择月份（YYYY-MM）')
+  const tz = ctx.config.timeZone
+  const [y, m] = [Math.floor(key.key / 100), key.key % 100]
+  const rows = await ctx.db
+    .selectFrom('withdrawals')
+    .select(['to_type', 'to_number', 'amount', 'fee', 'status', 'created_at'])
+    .where('provider_id', '=', me.providerId)
+    .where('created_at', '>=', fromLocal(tz, y, m, 1))
+    .where('created_at', '<', fromLocal(tz, y, m + 1, 1))
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(PAGE)
+    .offset((page - 1) * PAGE)
+    .execute()
+  return rows.map((w) => ({
+    To_Acct_Typ: Number(w.to_type) as 1 | 2 | 3,
+    To_Acct_Num: w.to_number,
+    // What the boss withdrew: what went to the account and the fee within it.
+    Drawbl_Amt: money(Number(w.amount) + Number(w.fee)),
+    Crt_Tm: dateTime(w.created_at, tz),
+    Chg_Stat: Number(w.status) as 1 | 2 | 3,
+  }))
+}
