@@ -7,6 +7,7 @@ import { errorRoutes } from './error.js'
 import { dashboardRoutes } from './dashboard.js'
 import { messageRoutes } from './message.js'
 import { shopRoutes } from './shop.js'
+import { uploadRoutes } from './upload.js'
 
 export function registerApi(app: FastifyInstance, ctx: Context): void {
   loginRoutes(app, ctx)
@@ -15,4 +16,5 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
   dashboardRoutes(app, ctx)
   messageRoutes(app, ctx)
   shopRoutes(app, ctx)
+  uploadRoutes(app, ctx)
 }
