@@ -52,5 +52,12 @@ export const pages: PageRoute[] = [
   },
   { path: 'pages/login/remind', title: '平台通知', load: () => import('./pages/login/remind.vue') },
   { path: 'pages/index/search', load: () => import('./pages/index/search.vue') },
+  {
+    path: 'pages/chat/index',
+    title: '聊天室',
+    fixed: true,
+    keyboard: 'resize',
+    load: () => import('./pages/chat/index.vue'),
+  },
   { path: 'pages/index/network', overlay: true, load: async () => ({ default: NetworkPage }) },
 ]
