@@ -19,10 +19,16 @@ const escapeHtml = (s: string) =>
 /** A "[" + name + "]" token: the name holds no brackets, parentheses or "|". */
 const TOKEN = /\[([^[\]()|]*)\]/g
 
+/** The emoji location as an absolute address: the other participants' apps read it from elsewhere. */
+export function emojiLocation(): string {
+  return new URL(config.emojiUrl, window.location.href).href
+}
+
 /** Turns the emoji tokens of an (escaped) text into pictures from the emoji location; other tokens stay. */
 export function replaceEmojiTokens(text: string): string {
+  const location = emojiLocation()
   return text.replace(TOKEN, (token, name: string) =>
-    emojiSet.has(name) ? `<img class="emoji_img" src="${config.emojiUrl}${name}.png">` : token,
+    emojiSet.has(name) ? `<img class="emoji_img" src="${location}${name}.png">` : token,
   )
 }
 
