@@ -50,8 +50,7 @@ async function routeRealtime(page: Page): Promise<RealtimeRoute> {
   const subscribeAcks = () => frames.filter((f) => /^43\d+\[\{"ok":true\}\]$/.test(f)).length
   let acksBeforeStop = 0
   return {
-    live: () =>
-      expect.poll(() => subscribeAcks() > 0 && frames.some((f) => f.includes('"entries"'))).toBe(true),
+    live: () => expect.poll(() => subscribeAcks() > 0 && frames.some((f) => f.includes('"entries"'))).toBe(true),
     stop() {
       stopped = true
       acksBeforeStop = subscribeAcks()
@@ -95,11 +94,16 @@ async function watchDevice(page: Page): Promise<void> {
   })
 }
 
-const vibrations = (page: Page) => page.evaluate(() => (window as unknown as { vibrations: unknown[] }).vibrations.length)
+const vibrations = (page: Page) =>
+  page.evaluate(() => (window as unknown as { vibrations: unknown[] }).vibrations.length)
 const played = (page: Page) => page.evaluate(() => (window as unknown as { played: string[] }).played)
 
 /** Logs the boss in, joins the shop to a fresh shared channel; `before` runs before the chat opens. */
-async function openChat(page: Page, server: { baseURL: string; demoPassword: string }, before?: (c: Omit<Chat, 'page'>) => Promise<void>): Promise<Chat> {
+async function openChat(
+  page: Page,
+  server: { baseURL: string; demoPassword: string },
+  before?: (c: Omit<Chat, 'page' | 'realtime'>) => Promise<void>,
+): Promise<Chat> {
   await watchDevice(page)
   const boss = await loginThroughUi(page, { mobile: DEMO_ONE_IDENTITY, password: server.demoPassword })
   const shop = await ShopPeer.login(server.baseURL, server.demoPassword)
@@ -107,7 +111,9 @@ async function openChat(page: Page, server: { baseURL: string; demoPassword: str
   await shop.join(channel)
   await before?.({ boss, shop, channel })
   const realtime = await routeRealtime(page)
-  await page.goto(`/${CHAT}?data=${encodeURIComponent(JSON.stringify({ Grp_Buy_ID: Number(channel), Grp_Buy_Nm: '拼团' }))}`)
+  await page.goto(
+    `/${CHAT}?data=${encodeURIComponent(JSON.stringify({ Grp_Buy_ID: Number(channel), Grp_Buy_Nm: '拼团' }))}`,
+  )
   await expect(screen(page, CHAT).getByRole('button', { name: '发送' })).toBeVisible()
   await realtime.live()
   return { page, boss, shop, channel, realtime }
@@ -147,7 +153,7 @@ test('opens with the latest 10 of 12 history records; a pull-down puts the 2 old
   expect(await texts()).toHaveLength(12)
 })
 
-test('a shop message arrives and vibrates; the shop with the provider\'s number shows as the shop; the boss\'s message shows once, delivered, escaped, with emoji', async ({
+test("a shop message arrives and vibrates; the shop with the provider's number shows as the shop; the boss's message shows once, delivered, escaped, with emoji", async ({
   page,
   server,
 }) => {
@@ -220,9 +226,9 @@ test('with the service unreachable a send shows the failure mark and "消息发�
   // The attempt made while it was away gives up after the connection time-out; the next one connects.
   await realtime.resubscribed(() => page.clock.fastForward(20_000))
   await failed.tap()
-  await expect.poll(() => shop.received.filter((r) => r.msg.userinfo.userType === 2).map((r) => r.msg.id)).toEqual([
-    firstId,
-  ])
+  await expect
+    .poll(() => shop.received.filter((r) => r.msg.userinfo.userType === 2).map((r) => r.msg.id))
+    .toEqual([firstId])
   await expect(mine).toHaveCount(1)
   await expect(mine).toHaveAttribute('data-msg-id', firstId!)
   await expect(mine.locator('.chat-row__sending, .chat-row__failed')).toHaveCount(0)
@@ -320,6 +326,11 @@ test('pictures: "a.JPG" is refused by its name, a picture is uploaded, sent and 
   await expect(bubble).toHaveClass(/chat-row__bubble--playing/)
   await expect(bubble).not.toHaveClass(/chat-row__bubble--playing/, { timeout: 5000 })
   await expect.poll(() => played(page)).toEqual([voiceUrl, `${server.baseURL}static/chat/9360.mp3`])
+
+  await shop.say(channel, '图片收到了 [dianzan][xiaolian]')
+  await send(page, '好的，明天发货[kaixin]')
+  await expect(screen(page, CHAT).locator('.chat-row--own .chat-row__bubble--text')).toHaveText('好的，明天发货')
+  await screenshot(page, 'chat')
 })
 
 test('nudges: two quick taps on a shop\'s avatar publish one, shown as "我拍了拍" and the full name; four quick taps one; tap, pause, tap none', async ({
@@ -329,7 +340,7 @@ test('nudges: two quick taps on a shop\'s avatar publish one, shown as "我拍�
   chat = await openChat(page, server)
   const { shop, channel, boss } = chat
   await shop.say(channel, '在吗')
-  const avatar = screen(page, CHAT).locator('.chat-row--other .chat-row__avatar')
+  const avatar = screen(page, CHAT).locator('.chat-row--other').getByRole('button', { name: '头像' })
   const nudges = () => shop.received.filter((r) => r.type === 'system')
   const lines = screen(page, CHAT).locator('.chat-row--system')
 
