@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test'
 import { skipBrowser, skipMessage } from '../support/chromium'
 import { expect, test } from '../support/fixtures'
-import { freshSharedChannel, pngPicture, ShopPeer } from './support/chat-peer'
+import { Connection, freshSharedChannel, pngPicture, ShopPeer } from './support/chat-peer'
 import { DEMO_ONE_IDENTITY, loginThroughUi, screen, toast, type AccountRecord } from './support/login'
 import { screenshot } from './support/screenshots'
 import { swipe } from './support/touch'
@@ -27,6 +27,8 @@ interface RealtimeRoute {
   /** The service is unreachable for the page: its connection is cut and new ones are refused. */
   stop(): void
   start(): void
+  /** How many of the page's connections are open. */
+  openCount(): number
   /** Resolves once the page has subscribed again on a new connection; `tick` runs between the looks. */
   resubscribed(tick: () => Promise<void>): Promise<void>
 }
@@ -46,6 +48,7 @@ async function routeRealtime(page: Page): Promise<RealtimeRoute> {
       ws.send(m)
     })
     open.add(ws)
+    ws.onClose(() => open.delete(ws))
   })
   const subscribeAcks = () => frames.filter((f) => /^43\d+\[\{"ok":true\}\]$/.test(f)).length
   let acksBeforeStop = 0
@@ -60,6 +63,7 @@ async function routeRealtime(page: Page): Promise<RealtimeRoute> {
     start() {
       stopped = false
     },
+    openCount: () => open.size,
     resubscribed: (tick) =>
       expect
         .poll(
@@ -385,4 +389,68 @@ test("a peer's markup does nothing: handlers, links, styles, scripts and foreign
   await bubble.getByText('点我').tap()
   expect(await page.evaluate(() => (window as unknown as { pwned?: number }).pwned)).toBeUndefined()
   await expect(page).toHaveURL(new RegExp(`/${CHAT}`))
+})
+
+test('the panels: the emoji button opens and closes its panel, "+" switches to the pictures; an emoji tap adds its token', async ({
+  page,
+  server,
+}) => {
+  chat = await openChat(page, server)
+  const chatScreen = screen(page, CHAT)
+  const emojiPanel = chatScreen.getByRole('list', { name: '表情' })
+  const album = chatScreen.getByRole('button', { name: '相册' })
+  const emojiButton = chatScreen.getByRole('button', { name: '表情' })
+
+  await field(page).fill('你好')
+  await emojiButton.tap()
+  await expect(emojiPanel).toBeVisible()
+  await expect(emojiPanel.getByRole('listitem')).toHaveCount(67)
+  await screenshot(page, 'chat-emoji-panel')
+  await emojiPanel.getByRole('listitem', { name: 'xiaolian', exact: true }).tap()
+  await emojiPanel.getByRole('listitem', { name: 'a', exact: true }).tap()
+  await expect(field(page)).toHaveValue('你好[xiaolian][a]')
+  await chatScreen.getByRole('button', { name: '更多' }).tap()
+  await expect(album).toBeVisible()
+  await expect(emojiPanel).toBeHidden()
+  // The text field getting the focus closes the picture panel.
+  await field(page).blur()
+  await field(page).tap()
+  await expect(album).toBeHidden()
+  await emojiButton.tap()
+  await expect(emojiPanel).toBeVisible()
+  await emojiButton.tap()
+  await expect(emojiPanel).toBeHidden()
+  await emojiButton.tap()
+  await chatScreen.getByRole('button', { name: '发送' }).tap()
+  await expect(emojiPanel).toBeHidden()
+  await expect(chatScreen.locator('.chat-row--own img.emoji_img')).toHaveCount(2)
+})
+
+test("back closes the connection; the boss's record sent from another device shows only when the chat opens again", async ({
+  page,
+  server,
+}) => {
+  chat = await openChat(page, server)
+  const { boss, shop, channel, realtime } = chat
+  const elsewhere = new Connection(server.baseURL, boss.Token)
+  try {
+    const record = JSON.parse(JSON.stringify(await shop.say(channel, 'x')))
+    record.msg.id = 'OtherDevice000000000'
+    record.msg.userinfo = { userType: 2, uid: boss.Provr_Id, username: boss.Provr_Nm, face: boss.Usr_Icon }
+    record.msg.content = { text: '<div>另一台手机发的</div>', letter: '另一台手机发的' }
+    await elsewhere.publish(channel, JSON.stringify(record))
+  } finally {
+    elsewhere.close()
+  }
+  await expect(rows(page)).toHaveCount(1)
+  await page.waitForTimeout(500)
+  await expect(rows(page)).toHaveCount(1)
+
+  await page.getByRole('button', { name: '返回' }).tap()
+  await expect(page).toHaveURL(/\/pages\/index\/index$/)
+  await expect.poll(() => realtime.openCount()).toBe(0)
+
+  await page.goto(`/${CHAT}?data=${encodeURIComponent(JSON.stringify({ Bid_Id: Number(channel) }))}`)
+  await expect(rows(page).locator('.chat-row__bubble')).toHaveText(['x', '另一台手机发的'])
+  await expect(screen(page, CHAT).locator('.chat-row--own')).toHaveCount(1)
 })

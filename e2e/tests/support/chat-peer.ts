@@ -28,7 +28,7 @@ async function post(baseURL: string, path: string, form: Record<string, string>)
 }
 
 /** A realtime connection with the operations of the service. */
-class Connection {
+export class Connection {
   readonly socket: Socket
   /** Every record delivered on a subscribed channel, in order. */
   readonly received: MessageRecord[] = []
