@@ -256,6 +256,21 @@ test('a record published twice (a resend after a lost acknowledgement) shows onc
   await expect(rows(page).locator('.chat-row__bubble')).toHaveText(['历史里两次', '实时两次', '最后一条'])
 })
 
+/** A BMP picture of 2 × 2 pixels: the browser shows it, the server takes no such file. */
+function bmpPicture(): Buffer {
+  const b = Buffer.alloc(70)
+  b.write('BM', 0, 'latin1')
+  b.writeUInt32LE(70, 2)
+  b.writeUInt32LE(54, 10)
+  b.writeUInt32LE(40, 14)
+  b.writeInt32LE(2, 18)
+  b.writeInt32LE(2, 22)
+  b.writeUInt16LE(1, 26)
+  b.writeUInt16LE(24, 28)
+  b.writeUInt32LE(16, 34)
+  return b.fill(200, 54)
+}
+
 /** A WAV sound of silence, `seconds` long. */
 function silentWav(seconds: number): Buffer {
   const rate = 8000
@@ -297,6 +312,12 @@ test('pictures: "a.JPG" is refused by its name, a picture is uploaded, sent and 
 
   await choosePicture(page, { name: 'a.JPG', buffer: pngPicture(40, 30) })
   await expect(toast(page, '图片格式有误，仅支持：png,jpg,jpeg,gif,webp')).toBeVisible()
+  // A picture whose content the server refuses.
+  const refused = page.waitForResponse((r) => r.url().endsWith('/api/Upload/uploadImg'))
+  await choosePicture(page, { name: 'bitmap.png', buffer: bmpPicture() })
+  expect((await (await refused).json()).code).toBe(203)
+  await expect(toast(page, '服务器繁忙,请稍后再试!')).toBeVisible()
+  await expect(rows(page)).toHaveCount(0)
 
   const upload = page.waitForRequest((r) => r.url().endsWith('/api/Upload/uploadImg'))
   await choosePicture(page, { name: 'wide.png', buffer: pngPicture(800, 400) })
