@@ -135,6 +135,13 @@ export const pages: PageRoute[] = [
     load: () => import('./pages/finance/out-money-rec.vue'),
   },
   { path: 'pages/index/search', load: () => import('./pages/index/search.vue') },
+  {
+    path: 'pages/chat/index',
+    title: '聊天室',
+    fixed: true,
+    keyboard: 'resize',
+    load: () => import('./pages/chat/index.vue'),
+  },
   { path: 'pages/index/network', overlay: true, load: async () => ({ default: NetworkPage }) },
   { path: 'pages/store/store-sale', title: '销售额', load: () => import('./pages/store/store-sale.vue') },
   {

@@ -150,3 +150,26 @@ export async function startTestServer(
 
 /** Token, number and provider of an account record: the fields the request client adds to every call. */
 export const as = (rec: Record<string, any>) => ({ Mobl_Num: rec.Mobl_Num, Provr_Id: rec.Provr_Id, Token: rec.Token })
+
+/** A multipart/form-data body with text fields and at most one file, for `inject`. */
+export function multipart(
+  fields: Record<string, string>,
+  file?: { field: string; name: string; bytes: Buffer; type?: string },
+) {
+  const boundary = '----vz' + Math.random().toString(16).slice(2)
+  const parts: Buffer[] = []
+  for (const [k, v] of Object.entries(fields)) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
+  }
+  if (file) {
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${file.field}"; filename="${file.name}"\r\nContent-Type: ${file.type ?? 'image/png'}\r\n\r\n`,
+      ),
+      file.bytes,
+      Buffer.from('\r\n'),
+    )
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}

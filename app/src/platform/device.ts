@@ -33,3 +33,27 @@ export async function setClipboardData(text: string): Promise<void> {
 export function openAppSettings(): void {
   showToast('请在浏览器的网站设置中开启该权限')
 }
+
+/** The long vibration (400 ms), where the device can vibrate. */
+export function vibrateLong(): void {
+  navigator.vibrate?.(400)
+}
+
+/**
+ * Calls `handler` with the soft keyboard's height whenever it changes: the part of the window
+ * that the visual viewport leaves uncovered at the bottom. Answers the function that stops it.
+ */
+export function onKeyboardHeightChange(handler: (height: number) => void): () => void {
+  const viewport = window.visualViewport
+  if (!viewport) return () => undefined
+  const heightNow = () => Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop))
+  let last = heightNow()
+  const listener = () => {
+    const height = heightNow()
+    if (height === last) return
+    last = height
+    handler(height)
+  }
+  viewport.addEventListener('resize', listener)
+  return () => viewport.removeEventListener('resize', listener)
+}

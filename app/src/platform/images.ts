@@ -82,3 +82,24 @@ export async function queryPermission(name: DevicePermission): Promise<Permissio
     return undefined
   }
 }
+
+/** What the image information answers for a picture. */
+export interface ImageInfo {
+  /** The local path it was read from. */
+  path: string
+  /** The file's own name where the chooser knows it (a local path carries no extension); else the path. */
+  name: string
+  width: number
+  height: number
+}
+
+/** Reads a picture's size by decoding it; rejects when it is no picture the browser can decode. */
+export function getImageInfo(path: string): Promise<ImageInfo> {
+  return new Promise((resolve, reject) => {
+    const img = new Image()
+    img.onload = () =>
+      resolve({ path, name: fileOfPath(path)?.name ?? path, width: img.naturalWidth, height: img.naturalHeight })
+    img.onerror = () => reject(new Error('getImageInfo:fail the picture cannot be decoded'))
+    img.src = path
+  })
+}

@@ -13,6 +13,7 @@ import { orderRoutes } from './orders.js'
 import { goodsRoutes } from './goods.js'
 import { presentRoutes } from './present.js'
 import { financeRoutes } from './finance.js'
+import { uploadRoutes } from './upload.js'
 
 export function registerApi(app: FastifyInstance, ctx: Context): void {
   loginRoutes(app, ctx)
@@ -27,4 +28,5 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
   goodsRoutes(app, ctx)
   presentRoutes(app, ctx)
   financeRoutes(app, ctx)
+  uploadRoutes(app, ctx)
 }

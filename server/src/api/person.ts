@@ -6,7 +6,7 @@ import { route } from '../http/route.js'
 import { envelope, ok, Refused } from '../http/envelope.js'
 import { authenticate } from '../http/auth.js'
 import { AttemptWindow } from '../http/number-limit.js'
-import { sniffType } from '../services/storage.js'
+import { storePicture } from '../domain/uploads/pictures.js'
 import * as accounts from '../domain/accounts/accounts.js'
 
 const sizeText = (n: number) => (n >= 1024 * 1024 ? `${Math.floor(n / 1024 / 1024)}MB` : `${Math.floor(n / 1024)}KB`)
@@ -71,15 +71,7 @@ export function personRoutes(app: FastifyInstance, ctx: Context): void {
   const headUpload = async (req: FastifyRequest) => {
     const { fields, file } = await readUpload(req, head.upload!.field, ctx.config.uploadMaxBytes)
     const me = await authenticate(ctx, fields)
-    if (!file || file.length === 0) throw new Refused('请选择要上传的图片')
-    const mime = sniffType(file)
-    if (!mime || !head.upload!.types.includes(mime)) throw new Refused('只能上传 JPG、PNG、GIF 或 WebP 图片')
-    const saved = await ctx.storage.save(file, mime)
-    await ctx.db
-      .insertInto('uploads')
-      .values({ name: saved.name, user_id: me.userId, mime, size: file.length, created_at: ctx.now() })
-      .execute()
-    const address = `${ctx.config.publicUrl}/uploads/${saved.name}`
+    const address = await storePicture(ctx, me, file, head.upload!.types)
     await accounts.setHeadPicture(ctx, me, address)
     return envelope(200, '上传成功', address)
   }

@@ -21,12 +21,13 @@ function failureCode(error: unknown): number {
 }
 
 /**
- * Lets the user pick up to `count` pictures; resolves with their local paths. A choice that
- * fails with a non-zero code runs the permission check with that code, and fails.
+ * Lets the user pick up to `count` pictures (from `source` when given); resolves with their
+ * local paths. A choice that fails with a non-zero code runs the permission check with that
+ * code, and fails.
  */
-export async function choose(count: number): Promise<string[]> {
+export async function choose(count: number, source?: 'album' | 'camera'): Promise<string[]> {
   try {
-    return await chooseImage({ count })
+    return await chooseImage(source ? { count, sourceType: [source] } : { count })
   } catch (error) {
     const code = failureCode(error)
     if (code !== 0) await checkPermission(code)
@@ -64,27 +65,43 @@ async function fileAt(path: string): Promise<Blob> {
   return res.blob()
 }
 
+/** The reply of an upload: the envelope the server answered, whatever it holds. */
+export type UploadReply = { code?: unknown; msg?: unknown; data?: unknown } | null
+
+/**
+ * Sends the picture at `path` to `address` (multipart, the file in `field`, beside the form
+ * fields) under the loading indicator "上传中", and resolves with the parsed reply. Fails when
+ * the picture cannot be read, the transfer fails or the reply is no JSON.
+ */
+export async function uploadFile(
+  address: string,
+  path: string,
+  field: string,
+  formData: Record<string, string>,
+): Promise<UploadReply> {
+  showLoading('上传中')
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), config.timeoutMs)
+  try {
+    const file = await fileAt(path)
+    const body = new FormData()
+    for (const [key, value] of Object.entries(formData)) body.append(key, value)
+    body.append(field, file, file instanceof File ? file.name : 'image')
+    const res = await fetch(address, { method: 'POST', body, signal: controller.signal })
+    return JSON.parse(await res.text()) as UploadReply
+  } finally {
+    clearTimeout(timer)
+    hideLoading()
+  }
+}
+
 /**
  * Uploads the picture at `path` (multipart, field "file", with the form fields) and resolves
  * with the reply's `data`, the picture's address. A failed transfer fails without a message; a
  * reply that refuses the picture shows its reason and fails.
  */
 export async function uploadSingle(path: string, formData: Record<string, string>): Promise<string> {
-  showLoading('上传中')
-  const controller = new AbortController()
-  const timer = setTimeout(() => controller.abort(), config.timeoutMs)
-  let reply: { code?: unknown; msg?: unknown; data?: unknown }
-  try {
-    const file = await fileAt(path)
-    const body = new FormData()
-    for (const [key, value] of Object.entries(formData)) body.append(key, value)
-    body.append('file', file, file instanceof File ? file.name : 'image')
-    const res = await fetch(config.baseUrl + UPLOAD_PATH, { method: 'POST', body, signal: controller.signal })
-    reply = JSON.parse(await res.text()) as typeof reply
-  } finally {
-    clearTimeout(timer)
-    hideLoading()
-  }
+  const reply = await uploadFile(config.baseUrl + UPLOAD_PATH, path, 'file', formData)
   if (reply?.code === 200 && typeof reply.data === 'string' && reply.data) return reply.data
   // Refused (a file of the wrong kind, too large, a lost token): nothing is stored, and the reason is shown.
   if (typeof reply?.msg === 'string' && reply.msg) showToast(reply.msg)
