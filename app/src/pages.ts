@@ -115,6 +115,7 @@ export const pages: PageRoute[] = [
   },
   { path: 'pages/staff/staff-gift', title: '赠品审核', pull: true, load: () => import('./pages/staff/staff-gift.vue') },
   { path: 'pages/staff/sale-rank', title: '销售排行', pull: true, load: () => import('./pages/staff/sale-rank.vue') },
+  {
     path: 'pages/finance/finance',
     title: '财务',
     button: { glyph: glyph.download, fontSize: 20, width: 28, pressedColor: '#FD6801' },
