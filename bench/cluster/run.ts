@@ -48,7 +48,7 @@ async function balancer(backs: number[]): Promise<{ proc: ChildProcess; url: str
   const servers = backs.map((p, i) => `    server app${i + 1} 127.0.0.1:${p} check`).join('\n')
   const cfg = example
     .replace(/bind 0\.0\.0\.0:8080/, `bind 127.0.0.1:${front}`)
-    .replace(/(    server app\d .*\n?)+/, `${servers}\n`)
+    .replace(/( {4}server app\d .*\n?)+/, `${servers}\n`)
   const file = path.join(dir, `haproxy-${backs.length}.cfg`)
   fs.writeFileSync(file, cfg)
   const proc = spawn('haproxy', ['-db', '-f', file], { stdio: 'ignore' })
