@@ -91,10 +91,19 @@ export async function attachRealtime(app: FastifyInstance, ctx: Context): Promis
   })
   let stopRelaying = () => undefined as unknown
   if (ctx.config.redisUrl) {
-    stopRelaying = ctx.revocations.relayThrough((r) => io.serverSideEmit('revoked', r))
-    io.on('revoked', (value: unknown) => {
+    // Each other instance acknowledges once it has let go; one that does not answer within a
+    // second (stopped, cut off) is not waited for.
+    stopRelaying = ctx.revocations.relayThrough(async (r) => {
+      let timer: NodeJS.Timeout | undefined
+      await Promise.race([
+        io.serverSideEmitWithAck('revoked', r),
+        new Promise((resolve) => (timer = setTimeout(resolve, 1000))),
+      ]).finally(() => clearTimeout(timer))
+    })
+    io.on('revoked', (value: unknown, ack?: (done: boolean) => void) => {
       const r = revocationOf(value)
       if (r) ctx.revocations.receive(r)
+      if (typeof ack === 'function') ack(true)
     })
   }
 

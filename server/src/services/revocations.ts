@@ -13,8 +13,8 @@ export interface Revocation {
 
 export type RevocationListener = (r: Revocation) => void
 
-/** Carries an event to the other instances; they hand it to `receive`. */
-export type RevocationRelay = (r: Revocation) => void
+/** Carries an event to the other instances, which hand it to `receive`; settles once they have. */
+export type RevocationRelay = (r: Revocation) => Promise<void>
 
 export class Revocations {
   private readonly listeners = new Set<RevocationListener>()
@@ -34,15 +34,26 @@ export class Revocations {
     }
   }
 
-  /** Announces tokens revoked on this instance: here at once, elsewhere through the relay. */
-  publish(r: Revocation): void {
+  /** How many revocations this instance has seen; a cache compares it before and after a read. */
+  get count(): number {
+    return this.seen
+  }
+  private seen = 0
+
+  /**
+   * Announces tokens revoked on this instance: here at once, elsewhere through the relay.
+   * Settles when the other instances have let go (or the relay gave up on them), so that the
+   * log-out is answered only when the token is refused everywhere.
+   */
+  async publish(r: Revocation): Promise<void> {
     if (r.tokenHashes.length === 0) return
     this.receive(r)
-    this.relay?.(r)
+    await this.relay?.(r).catch(() => undefined)
   }
 
   /** An event from another instance, or from this one. */
   receive(r: Revocation): void {
+    this.seen++
     for (const listener of this.listeners) listener(r)
   }
 }

@@ -41,15 +41,70 @@ const tokenHolder = prepared(2, (db, hash: string, now: number) =>
       'provider_id as providerId',
       'shop_id as shopId',
       'mobile',
+      'expires_at as expiresAt',
     ])
     .where('hash', '=', hash)
     .where('expires_at', '>', now),
 )
 
+type HolderRow = Awaited<ReturnType<typeof tokenHolder>>[number]
+
+/**
+ * The holders of the tokens seen lately, by token hash, so that a request needs no database
+ * read for its token. Every revocation (log-out, password or phone change, recovery) drops its
+ * hashes here, on this instance at once and on the others through the revocation relay before
+ * the revoking request is answered. A read that a revocation overtook is not kept. Kept only
+ * where every instance hears the revocations: on SQLite (one instance) or with Redis; several
+ * instances on PostgreSQL without Redis read the database every time.
+ */
+class TokenCache {
+  private readonly entries = new Map<string, HolderRow>()
+  static readonly MAX = 50_000
+
+  constructor(revocations: Context['revocations']) {
+    revocations.subscribe(({ tokenHashes }) => {
+      for (const h of tokenHashes) this.entries.delete(h)
+    })
+  }
+
+  get(hash: string, now: number): HolderRow | undefined {
+    const row = this.entries.get(hash)
+    if (row && row.expiresAt <= now) {
+      this.entries.delete(hash)
+      return undefined
+    }
+    return row
+  }
+
+  set(hash: string, row: HolderRow): void {
+    if (this.entries.size >= TokenCache.MAX) this.entries.clear()
+    this.entries.set(hash, row)
+  }
+}
+
+const caches = new WeakMap<Context['revocations'], TokenCache>()
+function cacheOf(ctx: Context): TokenCache | undefined {
+  if (ctx.dialect !== 'sqlite' && !ctx.config.redisUrl) return undefined
+  let cache = caches.get(ctx.revocations)
+  if (!cache) caches.set(ctx.revocations, (cache = new TokenCache(ctx.revocations)))
+  return cache
+}
+
+async function holderRow(ctx: Context, hash: string): Promise<HolderRow | undefined> {
+  const now = ctx.now()
+  const cache = cacheOf(ctx)
+  const hit = cache?.get(hash, now)
+  if (hit) return hit
+  const before = ctx.revocations.count
+  const [row] = await tokenHolder(ctx, hash, now)
+  if (row && cache && ctx.revocations.count === before) cache.set(hash, row)
+  return row
+}
+
 /** Who a token belongs to, or null when it is unknown, expired or revoked. */
 export async function holderOfToken(ctx: Context, token: string): Promise<TokenHolder | null> {
   if (!token || token.length > 128) return null
-  const [row] = await tokenHolder(ctx, keyedHash(ctx.pepper, token), ctx.now())
+  const row = await holderRow(ctx, keyedHash(ctx.pepper, token))
   if (!row) return null
   const { userId, accountId, mobile } = row
   if (row.providerId !== null) return { kind: 'provider', userId, accountId, mobile, providerId: row.providerId }
@@ -71,14 +126,14 @@ export async function revokeToken(ctx: Context, token: string): Promise<void> {
     .where('hash', '=', keyedHash(ctx.pepper, token))
     .returning('hash')
     .execute()
-  ctx.revocations.publish({ tokenHashes: gone.map((t) => t.hash) })
+  await ctx.revocations.publish({ tokenHashes: gone.map((t) => t.hash) })
 }
 
 /** Ends every session of an account (password or phone change, recovery), with their realtime connections. */
 export async function revokeAllTokens(ctx: Context, accountId: number): Promise<void> {
   const gone = await ctx.db.deleteFrom('tokens').where('account_id', '=', accountId).returning('hash').execute()
   await ctx.db.deleteFrom('selection_tickets').where('account_id', '=', accountId).execute()
-  ctx.revocations.publish({ tokenHashes: gone.map((t) => t.hash) })
+  await ctx.revocations.publish({ tokenHashes: gone.map((t) => t.hash) })
 }
 
 export async function issueSelectionTicket(ctx: Context, accountId: number): Promise<string> {
