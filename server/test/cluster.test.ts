@@ -151,7 +151,7 @@ describe.runIf(haveAll)('two instances behind the load balancer', () => {
           id: 'cluster0000000000001',
           time: Date.now(),
           type: 'text',
-          userinfo: { userType: 2, uid: auth.Provr_Id, username: auth.info.Usr_Nm, face: auth.info.Usr_Icon },
+          userinfo: { userType: 2, uid: auth.Provr_Id, username: auth.info.Provr_Nm, face: auth.info.Usr_Icon },
           content: { text: '<div>across</div>', letter: 'across' },
         },
       } as UserRecord)

@@ -110,7 +110,7 @@ describe('graceful stop', () => {
             id: `life${String(i).padStart(16, '0')}`,
             time: Date.now(),
             type: 'text',
-            userinfo: { userType: 2, uid: auth.Provr_Id, username: auth.info.Usr_Nm, face: auth.info.Usr_Icon },
+            userinfo: { userType: 2, uid: auth.Provr_Id, username: auth.info.Provr_Nm, face: auth.info.Usr_Icon },
             content: { text: `<div>n${i}</div>`, letter: `n${i}` },
           },
         } as UserRecord)

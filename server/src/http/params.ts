@@ -73,6 +73,8 @@ export function parseParams<T extends TObject>(schema: T, input: Record<string, 
     // Fields arrive as text; anything else (from a body that is no form) is no value of a field.
     if (v !== undefined && typeof v !== 'string' && prop[Kind] !== 'Array') throw new Refused(`参数 ${name} 格式不正确`)
     if (malformed(prop, v)) throw new Refused(`参数 ${name} 格式不正确`)
+    // A NUL character belongs in no text a person types, and PostgreSQL cannot store one.
+    if (typeof v === 'string' && v.includes('\u0000')) throw new Refused(`参数 ${name} 格式不正确`)
     if (v !== undefined) picked[name] = v
   }
   const value = Value.Default(schema, Value.Convert(schema, picked)) as Record<string, unknown>

@@ -60,7 +60,8 @@ export async function migrateToLatest(db: Kysely<unknown>, dialect: Dialect): Pr
 /** PostgreSQL's "undefined column" or "undefined table" while reading the catalogue. */
 function isCatalogueRace(error: unknown): boolean {
   const code = (error as { code?: string } | undefined)?.code
-  return code === '42703' || code === '42P01'
+  // Undefined column or table, or a schema dropped while the catalogue was read.
+  return code === '42703' || code === '42P01' || code === '3F000'
 }
 
 export { all as migrations }
