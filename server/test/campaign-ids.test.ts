@@ -6,10 +6,10 @@ import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { DB } from '../src/db/schema.js'
-import { migrations, migrateToLatest } from '../src/db/migrations/index.js'
+import { migrateToLatest } from '../src/db/migrations/index.js'
 import { nextCampaignId } from '../src/domain/campaigns/campaign-id.js'
 import { databases, startTestServer, type TestServer } from './helpers.js'
 
@@ -129,12 +129,8 @@ describe.each(databases)('renumbering the biddings of an existing database on %s
     const { db, done } = await oldDatabase(kind)
     try {
       const u = db as unknown as Kysely<unknown>
-      const t = { dialect: kind, id: kind === 'postgres' ? 'serial' : 'integer', idIsAuto: kind === 'sqlite' } as const
-      const before = new Migrator({
-        db: u,
-        provider: { getMigrations: async () => Object.fromEntries(migrations.slice(0, 4).map(([n, f]) => [n, f(t)])) },
-      })
-      expect((await before.migrateToLatest()).error).toBeUndefined()
+      await migrateToLatest(u, kind, '004-token-holder')
+      expect(await db.selectFrom('biddings').select('id').execute()).toEqual([])
 
       // Provider 7's group buys 1 and 2; shop 5 started biddings 1 and 2, provider 8 is invited to both.
       await db

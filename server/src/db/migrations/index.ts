@@ -25,10 +25,12 @@ const all: [string, MigrationFactory][] = [
   ['005-campaign-ids', campaignIds],
 ]
 
-export async function migrateToLatest(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
+/** Runs the migrations not yet run, all of them or those up to `upTo` (tests build older databases). */
+export async function migrateToLatest(db: Kysely<unknown>, dialect: Dialect, upTo?: string): Promise<void> {
   const t: ColumnTypes = { dialect, id: dialect === 'postgres' ? 'serial' : 'integer', idIsAuto: dialect === 'sqlite' }
+  const chosen = upTo === undefined ? all : all.slice(0, all.findIndex(([name]) => name === upTo) + 1)
   const provider: MigrationProvider = {
-    getMigrations: async () => Object.fromEntries(all.map(([name, f]) => [name, f(t)])),
+    getMigrations: async () => Object.fromEntries(chosen.map(([name, f]) => [name, f(t)])),
   }
   // PostgreSQL: the migration tables of this connection's own schema; without it the
   // migrator takes another schema's tables for its own (tests run schemas side by side).
