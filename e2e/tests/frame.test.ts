@@ -80,9 +80,13 @@ test.describe('the request client in the browser', () => {
     const report = page.waitForResponse((r) => r.url().includes('/api/Error/getErrorMsg'))
     await service.tap()
     await expect(toast(page, '服务器繁忙，稍后再试')).toBeVisible()
-    const sent = new URL((await report).url())
-    expect(sent.searchParams.get('Method')).toBe(`/api/Login/contactService`)
-    expect(sent.searchParams.get('Msg')).toBe('fault 42')
+    // Sent as a form body, so the reply never lands in an address that a log keeps.
+    const request = (await report).request()
+    expect(request.method()).toBe('POST')
+    expect(new URL(request.url()).search).toBe('')
+    const sent = new URLSearchParams(request.postData() ?? '')
+    expect(sent.get('Method')).toBe(`/api/Login/contactService`)
+    expect(sent.get('Msg')).toBe('fault 42')
     expect((await report).status()).toBe(200)
   })
 

@@ -1,6 +1,6 @@
 // The publish check: a text is accepted only when it is a message record within
 // the size limit whose sender is the connection's own identity.
-import { parseMessageRecord, SenderType } from '@veruzuzara/contract'
+import { parseMessageRecord, SenderType, type MessageRecord } from '@veruzuzara/contract'
 import type { Context, TokenHolder } from '../context.js'
 
 /** The identity a holder publishes as: its user type and `uid` (Provr_Id or Shop_Id). */
@@ -42,26 +42,29 @@ export async function senderProfile(ctx: Context, holder: TokenHolder): Promise<
  * Why a user record's name or picture is not the sender's own, or null. An
  * empty picture is no one else's: the receivers show their fallback.
  */
-export function checkProfile(text: string, profile: SenderProfile): string | null {
-  const parsed = parseMessageRecord(text)
-  if (!parsed.ok || parsed.record.type === 'system') return null
-  const { username, face } = parsed.record.msg.userinfo
+export function checkProfile(record: MessageRecord, profile: SenderProfile): string | null {
+  if (record.type === 'system') return null
+  const { username, face } = record.msg.userinfo
   if (username !== profile.username) return `msg.userinfo.username must be your own name "${profile.username}"`
   if (face !== '' && face !== profile.face) return 'msg.userinfo.face must be your own picture or empty'
   return null
 }
 
-/** Why the text may not be published by this holder, or null when it may. */
-export function checkRecord(text: string, holder: TokenHolder, maxBytes: number): string | null {
+/** The record when this holder may publish the text, or why it may not. */
+export function checkRecord(
+  text: string,
+  holder: TokenHolder,
+  maxBytes: number,
+): { record: MessageRecord } | { refusal: string } {
   const bytes = Buffer.byteLength(text, 'utf8')
-  if (bytes > maxBytes) return `the record is ${bytes} bytes, more than the limit of ${maxBytes}`
+  if (bytes > maxBytes) return { refusal: `the record is ${bytes} bytes, more than the limit of ${maxBytes}` }
   const parsed = parseMessageRecord(text)
-  if (!parsed.ok) return `not a message record: ${parsed.error}`
+  if (!parsed.ok) return { refusal: `not a message record: ${parsed.error}` }
   const { userType, uid } = parsed.record.msg.userinfo
   const me = identityOf(holder)
   // System records may leave userType out; when given it must be the sender's own.
   if (uid !== me.uid || (userType !== undefined && userType !== me.userType)) {
-    return `msg.userinfo must be your own identity (userType ${me.userType}, uid ${me.uid})`
+    return { refusal: `msg.userinfo must be your own identity (userType ${me.userType}, uid ${me.uid})` }
   }
-  return null
+  return { record: parsed.record }
 }

@@ -216,12 +216,12 @@ export async function attachRealtime(app: FastifyInstance, ctx: Context): Promis
       const channel = channelOf(args)
       if (typeof args.text !== 'string') throw new PeerError('text must be the message record as JSON text')
       const holder = await holderOf(socket)
-      const refusal = checkRecord(args.text, holder, ctx.config.realtimeMaxBytes)
-      if (refusal) throw new PeerError(refusal)
-      if (checkProfile(args.text, conn.profile)) {
+      const checked = checkRecord(args.text, holder, ctx.config.realtimeMaxBytes)
+      if ('refusal' in checked) throw new PeerError(checked.refusal)
+      if (checkProfile(checked.record, conn.profile)) {
         // The name or the picture may have changed since the connection opened.
         conn.profile = await senderProfile(ctx, holder)
-        const stranger = checkProfile(args.text, conn.profile)
+        const stranger = checkProfile(checked.record, conn.profile)
         if (stranger) throw new PeerError(stranger)
       }
       await mayUse(socket, channel)

@@ -6,8 +6,9 @@ import { accounts } from './001-accounts.js'
 import { business } from './002-business.js'
 import { chat } from './003-chat.js'
 import { tokenHolder } from './004-token-holder.js'
-import { oneSalesmanPerShop } from './005-one-salesman-per-shop.js'
-import { withdrawalCard } from './006-withdrawal-card.js'
+import { campaignIds } from './005-campaign-ids.js'
+import { oneSalesmanPerShop } from './006-one-salesman-per-shop.js'
+import { withdrawalCard } from './007-withdrawal-card.js'
 
 export interface ColumnTypes {
   dialect: Dialect
@@ -23,17 +24,20 @@ const all: [string, MigrationFactory][] = [
   ['002-business', business],
   ['003-chat', chat],
   ['004-token-holder', tokenHolder],
-  ['005-one-salesman-per-shop', oneSalesmanPerShop],
-  ['006-withdrawal-card', withdrawalCard],
+  ['005-campaign-ids', campaignIds],
+  ['006-one-salesman-per-shop', oneSalesmanPerShop],
+  ['007-withdrawal-card', withdrawalCard],
 ]
 
 /** The name of the last migration: a database at the latest schema has it applied. */
 export const latestMigration = all[all.length - 1]![0]
 
-export async function migrateToLatest(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
+/** Runs the migrations not yet run, all of them or those up to `upTo` (tests build older databases). */
+export async function migrateToLatest(db: Kysely<unknown>, dialect: Dialect, upTo?: string): Promise<void> {
   const t: ColumnTypes = { dialect, id: dialect === 'postgres' ? 'serial' : 'integer', idIsAuto: dialect === 'sqlite' }
+  const chosen = upTo === undefined ? all : all.slice(0, all.findIndex(([name]) => name === upTo) + 1)
   const provider: MigrationProvider = {
-    getMigrations: async () => Object.fromEntries(all.map(([name, f]) => [name, f(t)])),
+    getMigrations: async () => Object.fromEntries(chosen.map(([name, f]) => [name, f(t)])),
   }
   // PostgreSQL: the migration tables of this connection's own schema; without it the
   // migrator takes another schema's tables for its own (tests run schemas side by side).

@@ -3,6 +3,7 @@
 // participating shops and the invited providers' offers and choice states.
 // The demo shops with accounts take part in many of both.
 import { insertAll, insertReturningIds, type WriteContext } from '../../domain/tx.js'
+import { nextCampaignId } from '../../domain/campaigns/campaign-id.js'
 import type { Random } from './random.js'
 import { DAY, HOUR, MINUTE, type District, type ProviderShop, type ProviderWorld, type SeedClock } from './world.js'
 
@@ -56,6 +57,7 @@ export async function seedGroupBuys(
       const price = Math.round((item.price * rnd.int(78, 92)) / 100 / 10) * 10
       const [id] = await insertReturningIds(ctx, 'group_buys', [
         {
+          id: await nextCampaignId(ctx.db),
           provider_id: world.providerId,
           goods_id: item.goodsId,
           item_id: item.id,
@@ -218,6 +220,7 @@ export async function seedBiddings(
       const chosen = mineChoice === 1 ? world : mineChoice === 3 ? others[0]! : null
       const [id] = await insertReturningIds(ctx, 'biddings', [
         {
+          id: await nextCampaignId(ctx.db),
           shop_id: starter.shop.id,
           goods_name: item.goodsName,
           item_name: item.value,
