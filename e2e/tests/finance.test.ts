@@ -134,9 +134,14 @@ test('the overview shows the totals, the two rings and the last year as columns 
   // The finger on the chart did not scroll the page.
   expect(await finance.locator('.vz-page__body').evaluate((el) => el.scrollTop)).toBe(scrollBefore)
 
-  // A tap on a slice shows its legend name.
+  // A tap on a column shows its series and value; a tap on a ring's slice shows its legend name.
+  const box = (await finance.locator('#canvasColumn').boundingBox())!
+  await finance.locator('#canvasColumn').tap({ position: { x: 75, y: box.height - 40 } })
+  await expect(finance.locator('#canvasColumn div').filter({ hasText: /^已收款:\d+(\.\d+)?$/ })).toBeVisible()
   await dayRing.scrollIntoViewIfNeeded()
-  await dayRing.tap({ position: { x: 100, y: 40 } })
+  const ring = (await dayRing.boundingBox())!
+  await dayRing.tap({ position: { x: ring.width * 0.3, y: ring.height / 2 - 62 } })
+  await expect(dayRing.locator('div').filter({ hasText: /^(已收款|待回款) ￥\d+\.\d{2}$/ })).toBeVisible()
 })
 
 test('all amounts empty show "0.00" and two zero slices; a picked day twice names each slice with one amount', async ({
