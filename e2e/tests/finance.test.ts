@@ -424,12 +424,17 @@ test('the finance screen exports the shown day’s sheet as a workbook named by 
   page,
   server,
 }) => {
+  const library: string[] = []
+  page.on('request', (r) => /exceljs/.test(r.url()) && library.push(r.url()))
   const { finance, day, record } = await openFinance(page, server.demoPassword)
+  // The workbook library is not part of the screen's first load.
+  expect(library).toEqual([])
   const shown = (await finance.locator('.period-picker__value').first().textContent())!.trim()
   await page.locator(`[data-page="${FINANCE}"] .vz-titlebar__button`).tap()
   const download = page.waitForEvent('download')
   await page.locator('.van-action-sheet__item', { hasText: '导出日报表' }).tap()
   const file = await download
+  expect(library).toHaveLength(1)
   expect(file.suggestedFilename()).toBe(`${record.Provr_Nm}-日报表-${shown}.xlsx`)
   const book = new ExcelJS.Workbook()
   await book.xlsx.readFile(await file.path())
