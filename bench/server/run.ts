@@ -60,6 +60,14 @@ async function startServer(): Promise<{ child: ChildProcess; base: string }> {
   }
 }
 
+/** Today in the server's time zone, YYYY-MM-DD. */
+const today = new Intl.DateTimeFormat('en-CA', {
+  timeZone: process.env.TIME_ZONE ?? settings.timeZone.default,
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+}).format(Date.now())
+
 const form = (fields: Record<string, string | number>) =>
   new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
 
@@ -143,6 +151,10 @@ try {
     ['Client/orderTypAmt, busiest shop', 'Client/orderTypAmt', shop],
     ['Client/getOrderListById page 1, completed', 'Client/getOrderListById', { ...shop, Type: 5, page: 1 }],
     ['Client/getOrderListById page 100, completed', 'Client/getOrderListById', { ...shop, Type: 5, page: 100 }],
+    ['Finance/getTotalMoney', 'Finance/getTotalMoney', account],
+    ['Finance/getAnnualSheet', 'Finance/getAnnualSheet', account],
+    ['Finance/getDailySheet today', 'Finance/getDailySheet', { ...account, type: 1, time: today }],
+    ['Finance/getDailySheet this month', 'Finance/getDailySheet', { ...account, type: 2, time: today.slice(0, 7) }],
   ]
   const results: { ceiling: Row; row: Row }[] = []
   for (const [name, endpoint, fields] of targets) {

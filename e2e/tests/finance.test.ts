@@ -134,9 +134,14 @@ test('the overview shows the totals, the two rings and the last year as columns 
   // The finger on the chart did not scroll the page.
   expect(await finance.locator('.vz-page__body').evaluate((el) => el.scrollTop)).toBe(scrollBefore)
 
-  // A tap on a slice shows its legend name.
+  // A tap on a column shows its series and value; a tap on a ring's slice shows its legend name.
+  const box = (await finance.locator('#canvasColumn').boundingBox())!
+  await finance.locator('#canvasColumn').tap({ position: { x: 75, y: box.height - 40 } })
+  await expect(finance.locator('#canvasColumn div').filter({ hasText: /^已收款:\d+(\.\d+)?$/ })).toBeVisible()
   await dayRing.scrollIntoViewIfNeeded()
-  await dayRing.tap({ position: { x: 100, y: 40 } })
+  const ring = (await dayRing.boundingBox())!
+  await dayRing.tap({ position: { x: ring.width * 0.3, y: ring.height / 2 - 62 } })
+  await expect(dayRing.locator('div').filter({ hasText: /^(已收款|待回款) ￥\d+\.\d{2}$/ })).toBeVisible()
 })
 
 test('all amounts empty show "0.00" and two zero slices; a picked day twice names each slice with one amount', async ({
@@ -419,12 +424,17 @@ test('the finance screen exports the shown day’s sheet as a workbook named by 
   page,
   server,
 }) => {
+  const library: string[] = []
+  page.on('request', (r) => /exceljs/.test(r.url()) && library.push(r.url()))
   const { finance, day, record } = await openFinance(page, server.demoPassword)
+  // The workbook library is not part of the screen's first load.
+  expect(library).toEqual([])
   const shown = (await finance.locator('.period-picker__value').first().textContent())!.trim()
   await page.locator(`[data-page="${FINANCE}"] .vz-titlebar__button`).tap()
   const download = page.waitForEvent('download')
   await page.locator('.van-action-sheet__item', { hasText: '导出日报表' }).tap()
   const file = await download
+  expect(library).toHaveLength(1)
   expect(file.suggestedFilename()).toBe(`${record.Provr_Nm}-日报表-${shown}.xlsx`)
   const book = new ExcelJS.Workbook()
   await book.xlsx.readFile(await file.path())

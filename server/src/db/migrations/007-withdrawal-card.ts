@@ -1,5 +1,6 @@
-// The bank card a provider withdraws to. Providers that withdrew before keep
-// the card of their latest bank-card withdrawal.
+// The bank card a provider withdraws to (providers that withdrew before keep
+// the card of their latest bank-card withdrawal), and an index that answers
+// the amount not yet withdrawable without reading the ledger rows.
 import { sql, type Kysely } from 'kysely'
 import type { MigrationFactory } from './index.js'
 
@@ -13,5 +14,10 @@ export const withdrawalCard: MigrationFactory = () => ({
         select w.to_number from withdrawals w
         where w.provider_id = provider_profiles.provider_id and w.to_type = 1
         order by w.created_at desc, w.id desc limit 1), '')`.execute(db)
+    await db.schema
+      .createIndex('account_entries_locked')
+      .on('account_entries')
+      .columns(['provider_id', 'available_at', 'amount'])
+      .execute()
   },
 })

@@ -63,26 +63,23 @@ export interface AccountFigures {
 }
 
 export async function accountFigures(ctx: WriteContext, providerId: number, at = ctx.now()): Promise<AccountFigures> {
-  const account = await ctx.db
-    .selectFrom('provider_accounts')
-    .select('balance')
-    .where('provider_id', '=', providerId)
-    .executeTakeFirst()
-  const locked = await ctx.db
-    .selectFrom('account_entries')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), sql<number>`0`).as('locked'))
-    .where('provider_id', '=', providerId)
-    .where('available_at', '>', at)
-    .where('amount', '>', 0)
+  // One statement: the balance, what arrived that is not withdrawable yet, and the fee.
+  const row = await ctx.db
+    .selectNoFrom((eb) => [
+      eb.selectFrom('provider_accounts').select('balance').where('provider_id', '=', providerId).as('balance'),
+      eb
+        .selectFrom('account_entries')
+        .select((e) => e.fn.coalesce(e.fn.sum<number>('amount'), sql<number>`0`).as('locked'))
+        .where('provider_id', '=', providerId)
+        .where('available_at', '>', at)
+        .where('amount', '>', 0)
+        .as('locked'),
+      eb.selectFrom('provider_profiles').select('withdrawal_fee').where('provider_id', '=', providerId).as('fee'),
+    ])
     .executeTakeFirstOrThrow()
-  const profile = await ctx.db
-    .selectFrom('provider_profiles')
-    .select('withdrawal_fee')
-    .where('provider_id', '=', providerId)
-    .executeTakeFirst()
-  const balance = Number(account?.balance ?? 0)
-  const lockedCents = Math.min(Number(locked.locked), Math.max(balance, 0))
-  return { balance, locked: lockedCents, available: balance - lockedCents, fee: Number(profile?.withdrawal_fee ?? 0) }
+  const balance = Number(row.balance ?? 0)
+  const lockedCents = Math.min(Number(row.locked ?? 0), Math.max(balance, 0))
+  return { balance, locked: lockedCents, available: balance - lockedCents, fee: Number(row.fee ?? 0) }
 }
 
 export interface WithdrawalRequest {
