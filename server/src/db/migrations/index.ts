@@ -6,6 +6,7 @@ import { accounts } from './001-accounts.js'
 import { business } from './002-business.js'
 import { chat } from './003-chat.js'
 import { tokenHolder } from './004-token-holder.js'
+import { orderTabIndex } from './005-order-tab-index.js'
 
 export interface ColumnTypes {
   dialect: Dialect
@@ -21,6 +22,7 @@ const all: [string, MigrationFactory][] = [
   ['002-business', business],
   ['003-chat', chat],
   ['004-token-holder', tokenHolder],
+  ['005-order-tab-index', orderTabIndex],
 ]
 
 export async function migrateToLatest(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
