@@ -1,8 +1,10 @@
 // The order lists: a shop's orders and today's orders of all shops, counted
 // under each order-state tab and read a page of 10 at a time, newest first.
-import { sql } from 'kysely'
+import { sql, type SelectQueryBuilder } from 'kysely'
 import type { Data, OrderTabCounts } from '@veruzuzara/contract'
 import type { Context, Identity } from '../../context.js'
+import { prepared } from '../../db/prepared.js'
+import type { DB } from '../../db/schema.js'
 import { dateTime, money, startOfDay } from '../format.js'
 
 /** The statuses under each tab (`Type` 2 to 7, by count field); tab 1 (`all`) shows every order. */
@@ -20,56 +22,60 @@ const tabStatuses = new Map<number, readonly string[]>(tabs.map(([, type, status
 /** Which orders a list shows: one shop's, or those placed today. */
 type Scope = { shopId: number } | { today: true }
 
-function scoped(ctx: Context, me: Identity, scope: Scope) {
-  let q = ctx.db.selectFrom('orders').where('provider_id', '=', me.providerId)
-  if ('shopId' in scope) q = q.where('shop_id', '=', scope.shopId)
-  else {
-    const now = ctx.now()
-    const from = startOfDay(now, ctx.config.timeZone)
-    q = q.where('created_at', '>=', from).where('created_at', '<', startOfDay(now, ctx.config.timeZone, 1))
-  }
-  return q
+type Orders = SelectQueryBuilder<DB, 'orders', object>
+
+/** The scope as a where: the shop, or the day from `from` until `until`. */
+const byShop = (q: Orders, providerId: number, shopId: number) =>
+  q.where('provider_id', '=', providerId).where('shop_id', '=', shopId)
+const byDay = (q: Orders, providerId: number, from: number, until: number) =>
+  q.where('provider_id', '=', providerId).where('created_at', '>=', from).where('created_at', '<', until)
+
+/** Today in the provider's time zone. */
+function today(ctx: Context): [number, number] {
+  const now = ctx.now()
+  return [startOfDay(now, ctx.config.timeZone), startOfDay(now, ctx.config.timeZone, 1)]
 }
 
-/**
- * The orders under each tab, counted in one pass over the scope's orders (a sum per tab rather
- * than a GROUP BY, which would lead SQLite to walk the provider's status index instead).
- */
+// One sum per tab rather than a GROUP BY status, which leads SQLite to walk the provider's
+// status index instead of the scope's own orders.
+const tabSums = (q: Orders) =>
+  q.select([
+    sql<number | string>`count(*)`.as('all'),
+    ...tabs.map(([field, , statuses]) =>
+      sql<number | string | null>`sum(case when status in (${sql.join([...statuses])}) then 1 else 0 end)`.as(field),
+    ),
+  ])
+const shopCounts = prepared(2, (db, providerId: number, shopId: number) =>
+  tabSums(byShop(db.selectFrom('orders'), providerId, shopId)),
+)
+const dayCounts = prepared(3, (db, providerId: number, from: number, until: number) =>
+  tabSums(byDay(db.selectFrom('orders'), providerId, from, until)),
+)
+
 export async function orderTabCounts(ctx: Context, me: Identity, scope: Scope): Promise<OrderTabCounts> {
-  const row = await scoped(ctx, me, scope)
-    .select(() => [
-      sql<number | string>`count(*)`.as('all'),
-      ...tabs.map(([field, , statuses]) =>
-        sql<number | string | null>`sum(case when status in (${sql.join([...statuses])}) then 1 else 0 end)`.as(field),
-      ),
-    ])
-    .executeTakeFirst()
-  const n = (v: unknown) => Number(v ?? 0)
+  const [row] =
+    'shopId' in scope
+      ? await shopCounts(ctx, me.providerId, scope.shopId)
+      : await dayCounts(ctx, me.providerId, ...today(ctx))
   const r = (row ?? {}) as Record<string, unknown>
+  const n = (field: keyof OrderTabCounts) => Number(r[field] ?? 0)
   return {
-    all: n(r.all),
-    obligation: n(r.obligation),
-    waitShipments: n(r.waitShipments),
-    waitReceive: n(r.waitReceive),
-    complete: n(r.complete),
-    serve: n(r.serve),
-    cancel: n(r.cancel),
+    all: n('all'),
+    obligation: n('obligation'),
+    waitShipments: n('waitShipments'),
+    waitReceive: n('waitReceive'),
+    complete: n('complete'),
+    serve: n('serve'),
+    cancel: n('cancel'),
   }
 }
 
 export const PAGE_SIZE = 10
 
-export async function orderPage(
-  ctx: Context,
-  me: Identity,
-  scope: Scope,
-  type: number,
-  page: number,
-): Promise<Data<'Client/getOrderListById'>> {
-  let q = scoped(ctx, me, scope)
+/** A page of the tab, newest first. */
+const tabPage = (q: Orders, type: number, offset: number) => {
   const statuses = tabStatuses.get(type)
-  if (statuses) q = q.where('status', 'in', statuses)
-  const orders = await q
+  return (statuses ? q.where('status', 'in', statuses) : q)
     .select([
       'id',
       'is_cash',
@@ -85,19 +91,47 @@ export async function orderPage(
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(PAGE_SIZE)
-    .offset((page - 1) * PAGE_SIZE)
-    .execute()
+    .offset(offset)
+}
+// Per tab: the page query of a shop and of a day, each compiled once.
+const shopPages = new Map(
+  [1, 2, 3, 4, 5, 6, 7].map((type) => [
+    type,
+    prepared(3, (db, providerId: number, shopId: number, offset: number) =>
+      tabPage(byShop(db.selectFrom('orders'), providerId, shopId), type, offset),
+    ),
+  ]),
+)
+const dayPages = new Map(
+  [1, 2, 3, 4, 5, 6, 7].map((type) => [
+    type,
+    prepared(4, (db, providerId: number, from: number, until: number, offset: number) =>
+      tabPage(byDay(db.selectFrom('orders'), providerId, from, until), type, offset),
+    ),
+  ]),
+)
+
+/** The pictures of the page's orders' lines, in line order: ten ids, the last repeated to fill. */
+const linePictures = prepared(PAGE_SIZE, (db, ...ids: number[]) =>
+  db.selectFrom('order_lines').select(['order_id', 'pic']).where('order_id', 'in', ids).orderBy('id'),
+)
+
+export async function orderPage(
+  ctx: Context,
+  me: Identity,
+  scope: Scope,
+  type: number,
+  page: number,
+): Promise<Data<'Client/getOrderListById'>> {
+  const offset = (page - 1) * PAGE_SIZE
+  const orders =
+    'shopId' in scope
+      ? await shopPages.get(type)!(ctx, me.providerId, scope.shopId, offset)
+      : await dayPages.get(type)!(ctx, me.providerId, ...today(ctx), offset)
   if (orders.length === 0) return []
-  const lines = await ctx.db
-    .selectFrom('order_lines')
-    .select(['order_id', 'pic'])
-    .where(
-      'order_id',
-      'in',
-      orders.map((o) => o.id),
-    )
-    .orderBy('id')
-    .execute()
+  const ids = orders.map((o) => o.id)
+  const padded = Array.from({ length: PAGE_SIZE }, (_, i) => ids[Math.min(i, ids.length - 1)]!)
+  const lines = await linePictures(ctx, ...padded)
   const pictures = new Map<number, { Gds_Pic: string }[]>()
   for (const l of lines) {
     const list = pictures.get(l.order_id) ?? []
