@@ -71,6 +71,25 @@ async function call(base: string, endpoint: string, fields: Record<string, strin
   return (await res.json()) as { code: number; msg: string; data: unknown }
 }
 
+/** The shop screens' hot calls: the list's first page, a shop's month summary, the map's first page. */
+async function shopTargets(
+  base: string,
+  account: Record<string, string | number>,
+): Promise<[string, string, Record<string, string | number>][]> {
+  const shops = await call(base, 'Client/getStoreByCondition', { ...account, page: 1, Type: 'cooperate' })
+  const [shop] = shops.data as { Shop_Id: number }[]
+  if (!shop) throw new Error('provider 1 has no cooperating shop')
+  return [
+    ['Client/getStoreByCondition page 1', 'Client/getStoreByCondition', { ...account, page: 1, Type: 'cooperate' }],
+    [
+      'Client/getBuySumByCondition month',
+      'Client/getBuySumByCondition',
+      { ...account, Shop_Id: shop.Shop_Id, Type: 'month' },
+    ],
+    ['Client/shopDisplay page 1, all', 'Client/shopDisplay', { ...account, Type: 'all', keyWords: '', page: 1 }],
+  ]
+}
+
 interface Row {
   name: string
   rps: number
@@ -127,6 +146,7 @@ try {
     ['Index/getOrderAmount', 'Index/getOrderAmount', account],
     ['Message/msgList page 1', 'Message/msgList', { ...account, currPage: 1, Msg_Typ: 0 }],
     ['Message/msgList page 50, approvals', 'Message/msgList', { ...account, currPage: 50, Msg_Typ: 2 }],
+    ...(await shopTargets(base, account)),
   ]
   const results: { ceiling: Row; row: Row }[] = []
   for (const [name, endpoint, fields] of targets) {
