@@ -14,6 +14,7 @@ interface ImportMetaEnv {
   readonly VITE_DOCS_URL?: string
   readonly VITE_TIME_ZONE?: string
   readonly VITE_MAP_TILE_URL?: string
+  readonly VITE_MAP_TILE_SYSTEM?: string
   readonly VITE_MAP_SOURCE_APPLICATION?: string
   readonly VITE_MAP_POI_NAME?: string
   readonly VITE_MAP_POI_ID?: string

@@ -80,6 +80,25 @@ async function call(base: string, endpoint: string, fields: Record<string, strin
   return (await res.json()) as { code: number; msg: string; data: unknown }
 }
 
+/** The shop screens' hot calls: the list's first page, a shop's month summary, the map's first page. */
+async function shopTargets(
+  base: string,
+  account: Record<string, string | number>,
+): Promise<[string, string, Record<string, string | number>][]> {
+  const shops = await call(base, 'Client/getStoreByCondition', { ...account, page: 1, Type: 'cooperate' })
+  const [shop] = shops.data as { Shop_Id: number }[]
+  if (!shop) throw new Error('provider 1 has no cooperating shop')
+  return [
+    ['Client/getStoreByCondition page 1', 'Client/getStoreByCondition', { ...account, page: 1, Type: 'cooperate' }],
+    [
+      'Client/getBuySumByCondition month',
+      'Client/getBuySumByCondition',
+      { ...account, Shop_Id: shop.Shop_Id, Type: 'month' },
+    ],
+    ['Client/shopDisplay page 1, all', 'Client/shopDisplay', { ...account, Type: 'all', keyWords: '', page: 1 }],
+  ]
+}
+
 interface Row {
   name: string
   rps: number
@@ -155,6 +174,7 @@ try {
     ['Finance/getAnnualSheet', 'Finance/getAnnualSheet', account],
     ['Finance/getDailySheet today', 'Finance/getDailySheet', { ...account, type: 1, time: today }],
     ['Finance/getDailySheet this month', 'Finance/getDailySheet', { ...account, type: 2, time: today.slice(0, 7) }],
+    ...(await shopTargets(base, account)),
   ]
   const results: { ceiling: Row; row: Row }[] = []
   for (const [name, endpoint, fields] of targets) {

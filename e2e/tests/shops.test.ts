@@ -262,6 +262,17 @@ test("a shop's details: salesman, last order, the three summaries with the ring,
     if (i === 0) await screenshot(page, 'store-details')
   }
 
+  // Touching the first slice shows its tool-tip. It starts at the top and runs clockwise; the ring's
+  // outer radius is half the chart's smaller side less three times the font size (10 px).
+  const last = summaries[2]
+  expect(last.arrivePayRatio).toBeGreaterThan(0)
+  const box = (await ring.boundingBox())!
+  const r = Math.min(box.width, box.height) / 2 - 30 - 5
+  const a = Math.PI * last.arrivePayRatio
+  await page.mouse.move(box.x + box.width / 2 + r * Math.sin(a), box.y + box.height / 2 - r * Math.cos(a))
+  const percent = Math.round(Number(last.arrivePayRatio.toFixed(2)) * 100)
+  await expect(details.getByText(`到付:${percent}%`, { exact: true })).toBeVisible()
+
   // The sales figure opens the sales records of this shop.
   const records = requestsTo(page, 'Client/getOrderDetail')
   await details.getByRole('button', { name: /销售额/ }).tap()

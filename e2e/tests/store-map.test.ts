@@ -192,3 +192,34 @@ test.describe('with the position denied', () => {
     await expect(map.locator('.store-distribute__entry').first()).toBeVisible()
   })
 })
+
+test.describe('the zoom control', () => {
+  test.use({ geolocation: { latitude: 30.27, longitude: 120.15 }, permissions: ['geolocation'] })
+
+  test('stays within 5 to 18', async ({ page, context, server }) => {
+    // The tiles are refused, but their addresses tell the zoom level the map asks for.
+    const levels: number[] = []
+    await onlyTheTestServer(context, server.baseURL)
+    page.on('requestfailed', (r) => {
+      const m = /\/(\d+)\/\d+\/\d+\.png$/.exec(r.url())
+      if (m) levels.push(Number(m[1]))
+    })
+    const map = await openMap(page, server.demoPassword)
+    await map.locator('.store-distribute__drawer-head img').tap()
+    await expect.poll(() => levels.includes(15)).toBe(true)
+    const zoomIn = map.getByRole('button', { name: '放大' })
+    const zoomOut = map.getByRole('button', { name: '缩小' })
+    // Two taps past 18 change nothing: one tap back lands on 17.
+    for (let i = 0; i < 5; i++) await zoomIn.tap()
+    await expect.poll(() => levels.at(-1)).toBe(18)
+    levels.length = 0
+    await zoomOut.tap()
+    await expect.poll(() => levels.at(-1)).toBe(17)
+    for (let i = 0; i < 14; i++) await zoomOut.tap()
+    await expect.poll(() => levels.at(-1)).toBe(5)
+    levels.length = 0
+    await zoomIn.tap()
+    await expect.poll(() => levels.at(-1)).toBe(6)
+    expect(Math.max(...levels)).toBe(6)
+  })
+})

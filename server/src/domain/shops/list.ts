@@ -3,9 +3,27 @@
 // provider_shops indexes; the totals come from provider_totals.
 import type { Data, Params } from '@veruzuzara/contract'
 import type { Context, Identity } from '../../context.js'
+import { prepared } from '../../db/prepared.js'
 import { contains } from '../like.js'
 
 const PAGE_SIZE = 10
+
+// One row per shop: a shop has at most one salesman (unique index on shop_salesmen).
+const shopPage = prepared(4, (db, providerId: number, cooperating: number, limit: number, offset: number) =>
+  db
+    .selectFrom('provider_shops as ps')
+    .innerJoin('shops as s', 's.id', 'ps.shop_id')
+    .leftJoin('shop_salesmen as ss', (j) =>
+      j.onRef('ss.provider_id', '=', 'ps.provider_id').onRef('ss.shop_id', '=', 'ps.shop_id'),
+    )
+    .leftJoin('salesmen as m', 'm.id', 'ss.salesman_id')
+    .select(['s.id', 's.name', 's.icon', 's.address', 's.mobile', 'm.id as salesmanId', 'm.name as salesmanName'])
+    .where('ps.provider_id', '=', providerId)
+    .where('ps.cooperating', '=', cooperating)
+    .orderBy('ps.shop_id')
+    .limit(limit)
+    .offset(offset),
+)
 
 export async function shopRows(
   ctx: Context,
@@ -13,48 +31,41 @@ export async function shopRows(
   p: Params<'Client/getStoreByCondition'>,
 ): Promise<Data<'Client/getStoreByCondition'>> {
   const keyword = (p.keyWords ?? '').trim()
-  let q = ctx.db
-    .selectFrom('provider_shops as ps')
-    .innerJoin('shops as s', 's.id', 'ps.shop_id')
-    .select(['s.id', 's.name', 's.icon', 's.address', 's.mobile'])
-    .where('ps.provider_id', '=', me.providerId)
-    .where('ps.cooperating', '=', p.Type === 'cooperate' ? 1 : 0)
-    .orderBy('ps.shop_id')
-    .limit(PAGE_SIZE)
-    .offset((p.page - 1) * PAGE_SIZE)
-  if (keyword) q = q.where(contains('s.name', keyword))
-  const shops = await q.execute()
-  if (shops.length === 0) return []
-  const sales = await ctx.db
-    .selectFrom('shop_salesmen as ss')
-    .innerJoin('salesmen as m', 'm.id', 'ss.salesman_id')
-    .select(['ss.shop_id', 'm.id', 'm.name'])
-    .where('ss.provider_id', '=', me.providerId)
-    .where(
-      'ss.shop_id',
-      'in',
-      shops.map((s) => s.id),
-    )
-    .orderBy('ss.assigned_at')
-    .execute()
-  return shops.map((s) => ({
+  const cooperating = p.Type === 'cooperate' ? 1 : 0
+  const offset = (p.page - 1) * PAGE_SIZE
+  const rows = keyword
+    ? await ctx.db
+        .selectFrom('provider_shops as ps')
+        .innerJoin('shops as s', 's.id', 'ps.shop_id')
+        .leftJoin('shop_salesmen as ss', (j) =>
+          j.onRef('ss.provider_id', '=', 'ps.provider_id').onRef('ss.shop_id', '=', 'ps.shop_id'),
+        )
+        .leftJoin('salesmen as m', 'm.id', 'ss.salesman_id')
+        .select(['s.id', 's.name', 's.icon', 's.address', 's.mobile', 'm.id as salesmanId', 'm.name as salesmanName'])
+        .where('ps.provider_id', '=', me.providerId)
+        .where('ps.cooperating', '=', cooperating)
+        .where(contains('s.name', keyword))
+        .orderBy('ps.shop_id')
+        .limit(PAGE_SIZE)
+        .offset(offset)
+        .execute()
+    : await shopPage(ctx, me.providerId, cooperating, PAGE_SIZE, offset)
+  return rows.map((s) => ({
     Shop_Id: Number(s.id),
     Shop_Nm: s.name,
     Shop_Icon: s.icon,
     Shop_Addr: s.address,
     Mobl_Num: s.mobile,
-    sales: sales
-      .filter((m) => Number(m.shop_id) === Number(s.id))
-      .map((m) => ({ Usr_Id: Number(m.id), Usr_Nm: m.name })),
+    sales: s.salesmanId === null ? [] : [{ Usr_Id: Number(s.salesmanId), Usr_Nm: String(s.salesmanName) }],
   }))
 }
 
+const totalsRow = prepared(1, (db, providerId: number) =>
+  db.selectFrom('provider_totals').select(['shops', 'coop_shops']).where('provider_id', '=', providerId),
+)
+
 export async function shopTotals(ctx: Context, me: Identity): Promise<Data<'Client/getStoreAmt'>> {
-  const t = await ctx.db
-    .selectFrom('provider_totals')
-    .select(['shops', 'coop_shops'])
-    .where('provider_id', '=', me.providerId)
-    .executeTakeFirst()
+  const [t] = await totalsRow(ctx, me.providerId)
   const all = Number(t?.shops ?? 0)
   const coop = Number(t?.coop_shops ?? 0)
   return { countAll: all, cooperateCountAll: coop, uncooperateCountAll: all - coop }
@@ -66,29 +77,73 @@ function coordinate(v: unknown, bound: number): number | null {
   return Number.isFinite(n) && Math.abs(n) <= bound ? n : null
 }
 
-export async function mapShops(
-  ctx: Context,
-  me: Identity,
-  p: Params<'Client/shopDisplay'>,
-): Promise<Data<'Client/shopDisplay'>> {
-  const keyword = (p.keyWords ?? '').trim()
+const mapColumns = ['s.id', 's.name', 's.address', 's.latitude', 's.longitude', 'ps.cooperating'] as const
+const mapPageAll = prepared(3, (db, providerId: number, limit: number, offset: number) =>
+  db
+    .selectFrom('provider_shops as ps')
+    .innerJoin('shops as s', 's.id', 'ps.shop_id')
+    .select(mapColumns)
+    .where('ps.provider_id', '=', providerId)
+    .orderBy('ps.shop_id')
+    .limit(limit)
+    .offset(offset),
+)
+const mapPageOfKind = prepared(4, (db, providerId: number, cooperating: number, limit: number, offset: number) =>
+  db
+    .selectFrom('provider_shops as ps')
+    .innerJoin('shops as s', 's.id', 'ps.shop_id')
+    .select(mapColumns)
+    .where('ps.provider_id', '=', providerId)
+    .where('ps.cooperating', '=', cooperating)
+    .orderBy('ps.shop_id')
+    .limit(limit)
+    .offset(offset),
+)
+
+type MapRow = { id: number; name: string; address: string; latitude: number; longitude: number; cooperating: number }
+
+/** The tab's shops matching a keyword in name or address, and their number. */
+async function mapShopsByKeyword(ctx: Context, me: Identity, p: Params<'Client/shopDisplay'>, keyword: string) {
   let base = ctx.db
     .selectFrom('provider_shops as ps')
     .innerJoin('shops as s', 's.id', 'ps.shop_id')
     .where('ps.provider_id', '=', me.providerId)
+    .where((eb) => eb.or([contains('s.name', keyword), contains('s.address', keyword)]))
   if (p.Type !== 'all') base = base.where('ps.cooperating', '=', p.Type === 'cooperate' ? 1 : 0)
-  if (keyword) base = base.where((eb) => eb.or([contains('s.name', keyword), contains('s.address', keyword)]))
   const [rows, counted] = await Promise.all([
     base
-      .select(['s.id', 's.name', 's.address', 's.latitude', 's.longitude', 'ps.cooperating'])
+      .select(mapColumns)
       .orderBy('ps.shop_id')
       .limit(PAGE_SIZE)
       .offset((p.page - 1) * PAGE_SIZE)
       .execute(),
     base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst(),
   ])
+  return { rows, count: Number(counted?.n ?? 0) }
+}
+
+export async function mapShops(
+  ctx: Context,
+  me: Identity,
+  p: Params<'Client/shopDisplay'>,
+): Promise<Data<'Client/shopDisplay'>> {
+  const keyword = (p.keyWords ?? '').trim()
+  let found: { rows: MapRow[]; count: number }
+  if (keyword) found = await mapShopsByKeyword(ctx, me, p, keyword)
+  else {
+    // Without a keyword the tab's number is one of the provider's running totals.
+    const offset = (p.page - 1) * PAGE_SIZE
+    const [rows, totals] = await Promise.all([
+      p.Type === 'all'
+        ? mapPageAll(ctx, me.providerId, PAGE_SIZE, offset)
+        : mapPageOfKind(ctx, me.providerId, p.Type === 'cooperate' ? 1 : 0, PAGE_SIZE, offset),
+      shopTotals(ctx, me),
+    ])
+    const count = { all: totals.countAll, cooperate: totals.cooperateCountAll, unCooperate: totals.uncooperateCountAll }
+    found = { rows, count: count[p.Type] }
+  }
   return {
-    data: rows.map((r) => ({
+    data: found.rows.map((r) => ({
       Shop_Id: Number(r.id),
       Shop_Nm: r.name,
       Shop_Addr: r.address,
@@ -96,6 +151,6 @@ export async function mapShops(
       Shop_Lgtd: coordinate(r.longitude, 180),
       Shop_Typ: Number(r.cooperating) === 1 ? 1 : 0,
     })),
-    count: Number(counted?.n ?? 0),
+    count: found.count,
   }
 }

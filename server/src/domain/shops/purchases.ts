@@ -6,6 +6,7 @@ import type { Data, Params } from '@veruzuzara/contract'
 import type { Context, Identity } from '../../context.js'
 import { dateTime, fromLocal, localParts, money, periodKey } from '../format.js'
 import { notSales } from '../orders/status.js'
+import { prepared } from '../../db/prepared.js'
 
 type Period = 'month' | 'quarter' | 'year'
 const kindOf = { month: 'm', quarter: 'q', year: 'y' } as const
@@ -26,15 +27,19 @@ const n = (v: unknown): number => Number(v ?? 0)
 /** A share of `part` in `whole` from 0 to 1, to four decimals. */
 const share = (part: number, whole: number): number => (whole > 0 ? Math.round((part / whole) * 10000) / 10000 : 0)
 
-async function shopStat(ctx: Context, me: Identity, shopId: number, kind: 'm' | 'q' | 'y' | 'a') {
-  return ctx.db
+const shopStatRow = prepared(4, (db, providerId: number, shopId: number, kind: string, period: number) =>
+  db
     .selectFrom('shop_stats')
     .selectAll()
-    .where('provider_id', '=', me.providerId)
+    .where('provider_id', '=', providerId)
     .where('shop_id', '=', shopId)
     .where('kind', '=', kind)
-    .where('period', '=', periodKey(kind, ctx.now(), ctx.config.timeZone))
-    .executeTakeFirst()
+    .where('period', '=', period),
+)
+
+async function shopStat(ctx: Context, me: Identity, shopId: number, kind: 'm' | 'q' | 'y' | 'a') {
+  const [row] = await shopStatRow(ctx, me.providerId, shopId, kind, periodKey(kind, ctx.now(), ctx.config.timeZone))
+  return row
 }
 
 export async function purchaseSummary(
