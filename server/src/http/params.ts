@@ -53,7 +53,10 @@ export function parseParams<T extends TObject>(schema: T, input: Record<string, 
     if (Array.isArray(v) && prop[Kind] !== 'Array') v = v[v.length - 1]
     // An empty text stands for "not given" for every field that is not text.
     if (v === '' && !acceptsText(prop)) v = undefined
-    if (malformed(prop, v)) throw new Refused(`参数 ${name} 格式不正确`)
+    // A NUL character is no text anyone types, and PostgreSQL cannot store it.
+    if (malformed(prop, v) || (typeof v === 'string' && v.includes('\u0000'))) {
+      throw new Refused(`参数 ${name} 格式不正确`)
+    }
     if (v !== undefined) picked[name] = v
   }
   const value = Value.Default(schema, Value.Convert(schema, picked)) as Record<string, unknown>
