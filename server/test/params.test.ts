@@ -40,6 +40,8 @@ describe('parameters', () => {
     [{ n: '9007199254740993' }, '参数 n 格式不正确'],
     [{ n: '1', c: '0x3' }, '参数 c 格式不正确'],
     [{ n: '1', c: '3e0' }, '参数 c 格式不正确'],
+    [{ n: '1', c: '3.0' }, '参数 c 格式不正确'],
+    [{ n: '1', s: 'a\u0000b' }, '参数 s 格式不正确'],
   ])('refuses %j', (input, msg) => {
     expect(() => parseParams(schema, input)).toThrow(msg)
   })

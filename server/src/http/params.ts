@@ -30,7 +30,7 @@ const numberText: Partial<Record<string, RegExp>> = {
 /** The number text rule of a field: its own kind's, or a number's for a choice among numbers (a state code). */
 function numberRule(prop: TSchema): RegExp | undefined {
   if (prop[Kind] === 'Union' && (prop.anyOf as TSchema[]).every((m) => typeof m.const === 'number')) {
-    return numberText.Number
+    return (prop.anyOf as TSchema[]).every((m) => Number.isInteger(m.const)) ? numberText.Integer : numberText.Number
   }
   return numberText[prop[Kind] as string]
 }

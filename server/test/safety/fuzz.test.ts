@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TSchema } from '@sinclair/typebox'
 import { endpoints, type Endpoint } from '@veruzuzara/contract'
 import { as, databases, startTestServer, type TestServer } from '../helpers.js'
-import { changedTables, tableDigests } from './digest.js'
+import { changedTables, rowChangeCounter, tableDigests } from './digest.js'
 import { badJson, badTexts, mayAccept, mayNameRecord, validValue, type Wire } from './values.js'
 import { discard, envelopeFault, names, RATE_LIMITED, send, wrongContentTypes, type Answer, type Mode } from './send.js'
 import { fuzzServerEnv } from './server-env.js'
@@ -101,36 +101,18 @@ const writtenOnRefusal: Record<string, string> = {
   sms_codes: 'a wrong code counts as one of its tries',
 }
 
-/**
- * The tables a call changed. On SQLite the connection's count of changed rows
- * tells cheaply whether anything was written; only then the digests before
- * (taken when the count last moved) and after are compared.
- */
-let snapshot: { count: number; digests: Record<string, string> } | undefined
-async function changeWatch(s: TestServer): Promise<{ tables(): Promise<string[]> }> {
-  const sqlite = s.ctx.sqlite
-  if (!sqlite) return { tables: async () => [] }
-  const count = () => (sqlite.prepare('SELECT total_changes() AS n').get() as { n: number }).n
-  if (!snapshot || snapshot.count !== count()) snapshot = { count: count(), digests: await tableDigests(s.ctx) }
-  const start = snapshot
-  return {
-    async tables() {
-      if (count() === start.count) return []
-      return changedTables(start.digests, await tableDigests(s.ctx)).filter((t) => !(t in writtenOnRefusal))
-    },
-  }
-}
-
 describe.each(databases)('fuzz of every routed endpoint on %s', (kind) => {
   let s: TestServer
   let session: Record<string, string>
   let jsonRead: boolean
+  let counter: () => Promise<number>
   const routed = (e: Endpoint, method: 'POST' | 'GET') => s.app.hasRoute({ method, url: `/api/${e.path}` })
 
   beforeAll(async () => {
     s = await startTestServer(kind, fuzzServerEnv, { logStream: discard })
     await s.app.ready()
     session = as(await s.loginAs('13800000000'))
+    counter = await rowChangeCounter(s.ctx)
     // Whether JSON bodies are read at all: if they are refused as a whole, a
     // refusal of a bad JSON value need not name the parameter.
     jsonRead = (await send(s.app, 'Message/msgCount', session, 'json')).code === 200
@@ -171,36 +153,29 @@ describe.each(databases)('fuzz of every routed endpoint on %s', (kind) => {
         // The calls the contract refuses first, then those it allows (which may write).
         for (const group of [calls.filter((p) => !p.allowed), calls.filter((p) => p.allowed)]) {
           const before = await tableDigests(s.ctx)
-          const refused: Planned[] = []
           let accepted = 0
           for (const p of group) {
-            const changes = await changeWatch(s)
+            const mark = await counter()
             const a = await send(s.app, e.path, p.fields, p.mode)
             if (a.msg === RATE_LIMITED) limited++
             const f = fault(p, a)
             if (f) faults.push(`${e.path} ${p.param || '(all)'} ${p.label} as ${p.mode}: ${f}`)
             if (a.code === 200) accepted++
-            else {
-              refused.push(p)
-              const wrote = await changes.tables()
-              if (wrote.length)
-                faults.push(`${e.path} ${p.param} ${p.label} as ${p.mode}: refused but changed ${wrote}`)
+            else if ((await counter()) !== mark) {
+              // A refused call wrote rows: sent again between two digests, it shows what it changes.
+              const d0 = await tableDigests(s.ctx)
+              const again = await send(s.app, e.path, p.fields, p.mode)
+              const wrote = changedTables(d0, await tableDigests(s.ctx)).filter((t) => !(t in writtenOnRefusal))
+              if (again.code !== 200 && wrote.length > 0) {
+                faults.push(`${e.path} ${p.param} ${p.label} as ${p.mode}: refused but changed ${wrote.join(', ')}`)
+              }
             }
           }
           sent += group.length
+          // Without an accepted call the digests of every table must not have moved at all.
           const changed = changedTables(before, await tableDigests(s.ctx)).filter((t) => !(t in writtenOnRefusal))
-          if (changed.length === 0) continue
-          if (accepted === 0) faults.push(`${e.path}: refused calls changed ${changed.join(', ')}`)
-          else if (!s.ctx.sqlite) {
-            // Accepted calls wrote: each refused call is sent again alone to see whether it wrote.
-            for (const p of refused) {
-              const d0 = await tableDigests(s.ctx)
-              const a = await send(s.app, e.path, p.fields, p.mode)
-              const d1 = changedTables(d0, await tableDigests(s.ctx)).filter((t) => !(t in writtenOnRefusal))
-              if (a.code !== 200 && d1.length > 0) {
-                faults.push(`${e.path} ${p.param} ${p.label} as ${p.mode}: refused but changed ${d1.join(', ')}`)
-              }
-            }
+          if (accepted === 0 && changed.length > 0) {
+            faults.push(`${e.path}: refused calls changed ${changed.join(', ')}`)
           }
         }
         // An accepted call may have ended the session (a log-out, a password change): log in again.

@@ -106,7 +106,8 @@ export function mayAccept(s: TSchema, w: Wire): boolean {
 }
 
 /**
- * Whether a value can name a record: left out, or a positive whole number.
+ * Whether a value can name a record: left out, or a positive whole number
+ * (leading zeros name the same number).
  * Held for every owned id whatever its schema says, so that a loosened id
  * rule (a minimum dropped) shows.
  */
@@ -115,7 +116,9 @@ export function mayNameRecord(w: Wire): boolean {
   if (w.mode === 'text' && Array.isArray(v)) v = v[v.length - 1]
   if (v === undefined || v === null || v === '') return true
   return (
-    (typeof v === 'string' || typeof v === 'number') && /^[1-9]\d*$/.test(String(v)) && Number.isSafeInteger(Number(v))
+    (typeof v === 'string' || typeof v === 'number') &&
+    /^0*[1-9]\d*$/.test(String(v)) &&
+    Number.isSafeInteger(Number(v))
   )
 }
 
@@ -143,6 +146,18 @@ export const badTexts: [label: string, text: string | string[] | undefined][] = 
   ['two values', ['1', '2']],
   ['bad then good', ['abc', '1']],
   ['good then bad', ['1', 'abc']],
+  // A few generated ones, the same on every run: any characters, and numbers written every way.
+  ...fc
+    .sample(
+      fc.oneof(
+        fc.string({ unit: 'binary', maxLength: 40 }),
+        fc.double().map(String),
+        fc.bigInt().map(String),
+        fc.integer().map((n) => `${n}`.padStart(12, '0')),
+      ),
+      { numRuns: 8, seed: 2026 },
+    )
+    .map((t, i): [string, string] => [`generated ${i + 1}`, t]),
 ]
 
 /** The bad JSON values worth sending to any parameter (text values travel as above). */
