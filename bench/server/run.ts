@@ -122,11 +122,29 @@ try {
   // Each endpoint is measured right after a run of the trivial route, and
   // compared with that run, so that a drift of the machine's speed during the
   // benchmark does not enter the ratio.
+  const brands = await call(base, 'Goods/getBrandsById', account)
+  const brand = (brands.data as { Brand_Id: number }[])[0]?.Brand_Id ?? ''
   const targets: [string, string, Record<string, string | number>][] = [
     ['Index/getStoreMsg', 'Index/getStoreMsg', account],
     ['Index/getOrderAmount', 'Index/getOrderAmount', account],
     ['Message/msgList page 1', 'Message/msgList', { ...account, currPage: 1, Msg_Typ: 0 }],
     ['Message/msgList page 50, approvals', 'Message/msgList', { ...account, currPage: 50, Msg_Typ: 2 }],
+    [
+      'Goods/getGdsSalesRk month, by sales',
+      'Goods/getGdsSalesRk',
+      { ...account, Type: 'month', Sales_Stat: 'desc', page: 1 },
+    ],
+    [
+      'Goods/getGdsSalesRk month, a brand, page 3',
+      'Goods/getGdsSalesRk',
+      { ...account, Type: 'month', Sales_Stat: 'desc', Brand_Id: brand, page: 3 },
+    ],
+    [
+      'Goods/getGdsSalesRk year, a brand, by amount',
+      'Goods/getGdsSalesRk',
+      { ...account, Type: 'year', Amt: 'desc', Brand_Id: brand, page: 1 },
+    ],
+    ['Employee/getEmployeeMonthRank page 1', 'Employee/getEmployeeMonthRank', { ...account, page: 1, Rel_Typ: 1 }],
   ]
   const results: { ceiling: Row; row: Row }[] = []
   for (const [name, endpoint, fields] of targets) {

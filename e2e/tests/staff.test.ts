@@ -186,7 +186,7 @@ test('the detail: statistics as shown, periods, and the duty shops with the orde
     const res = await route.fetch()
     const body = await res.json()
     if (new URLSearchParams(route.request().postData() ?? '').get('Type') === 'month') {
-      Object.assign(body.data, { orderShopTotal: '12.50', clockAmt: '', orderShopAmt: '', staffOrdrNumber: '' })
+      Object.assign(body.data, { orderShopTotal: '12.50', clockAmt: '', orderShopAmt: 'x', staffOrdrNumber: '' })
     }
     await route.fulfill({ response: res, json: body })
   })
