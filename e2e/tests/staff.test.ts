@@ -324,9 +324,18 @@ test('both sales rankings: daily with Rel_Typ 0, monthly with Rel_Typ 1, paged',
   await expect(rank.locator('.staff-card__unlink')).toHaveCount(0)
   await screenshot(page, 'sale-rank')
 
+  // The first monthly page is held back until the emptied list and the indicator have been seen.
+  let release = () => {}
+  const held = new Promise<void>((r) => (release = r))
+  await page.route('**/api/Employee/getEmployeeMonthRank', async (route) => {
+    await held
+    await route.continue()
+  })
   const first = reply(page, 'Employee/getEmployeeMonthRank')
   await rank.getByRole('button', { name: '月销售排行' }).tap()
   await expect(cards).toHaveCount(0)
+  await expect(toast(page, '加载中....')).toBeVisible()
+  release()
   const rows = (await first).data as { Staff_Nm: string; total: string }[]
   expect(fields(monthly[0]!)).toMatchObject({ page: '1', Rel_Typ: '1' })
   await expect(cards).toHaveCount(10)
