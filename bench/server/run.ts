@@ -162,6 +162,8 @@ try {
   process.stdout.write(`Shop ${busiest.shop_id}: ${busiest.n} orders, ${completed.n} of them completed\n`)
   const shop = { ...account, Shop_Id: busiest.shop_id }
 
+  const brands = await call(base, 'Goods/getBrandsById', account)
+  const brand = (brands.data as { Brand_Id: number }[])[0]?.Brand_Id ?? ''
   const targets: [string, string, Record<string, string | number>][] = [
     ['Index/getStoreMsg', 'Index/getStoreMsg', account],
     ['Index/getOrderAmount', 'Index/getOrderAmount', account],
@@ -175,6 +177,22 @@ try {
     ['Finance/getDailySheet today', 'Finance/getDailySheet', { ...account, type: 1, time: today }],
     ['Finance/getDailySheet this month', 'Finance/getDailySheet', { ...account, type: 2, time: today.slice(0, 7) }],
     ...(await shopTargets(base, account)),
+    [
+      'Goods/getGdsSalesRk month, by sales',
+      'Goods/getGdsSalesRk',
+      { ...account, Type: 'month', Sales_Stat: 'desc', page: 1 },
+    ],
+    [
+      'Goods/getGdsSalesRk month, a brand, page 3',
+      'Goods/getGdsSalesRk',
+      { ...account, Type: 'month', Sales_Stat: 'desc', Brand_Id: brand, page: 3 },
+    ],
+    [
+      'Goods/getGdsSalesRk year, a brand, by amount',
+      'Goods/getGdsSalesRk',
+      { ...account, Type: 'year', Amt: 'desc', Brand_Id: brand, page: 1 },
+    ],
+    ['Employee/getEmployeeMonthRank page 1', 'Employee/getEmployeeMonthRank', { ...account, page: 1, Rel_Typ: 1 }],
   ]
   const results: { ceiling: Row; row: Row }[] = []
   for (const [name, endpoint, fields] of targets) {

@@ -163,14 +163,21 @@ describe.each(databases)('goods ranking and filter options on %s', (kind) => {
       )
       .execute()
     try {
-      const [p1, p2, p3] = [
-        await rank({ Type: 'day', page: 1 }),
-        await rank({ Type: 'day', page: 2 }),
-        await rank({ Type: 'day', page: 3 }),
-      ]
-      expect([p1.Gds.length, p2.Gds.length, p3.Gds.length]).toEqual([10, 7, 0])
-      expect(p2.count).toBe(17)
-      expect(new Set([...itemIds(p1), ...itemIds(p2)]).size).toBe(17)
+      const pages = async (fields: Record<string, unknown>) => {
+        const got = [
+          await rank({ ...fields, page: 1 }),
+          await rank({ ...fields, page: 2 }),
+          await rank({ ...fields, page: 3 }),
+        ]
+        expect(got.map((d) => d.Gds.length)).toEqual([10, 7, 0])
+        expect(got.map((d) => d.count)).toEqual([17, 17, 17])
+        return got.flatMap(itemIds)
+      }
+      // Today only 34 (3) and 33 (1) sold: the unsold items follow (or lead) in item order, across the page edge.
+      const unsold = [31, 32, 35, ...extra]
+      expect(await pages({ Type: 'day' })).toEqual([34, 33, ...unsold])
+      expect(await pages({ Type: 'day', Sales_Stat: 'asc' })).toEqual([...unsold, 33, 34])
+      expect(await pages({ Type: 'day', Amt: 'desc' })).toEqual([33, 34, ...unsold])
     } finally {
       await s.ctx.db.deleteFrom('goods_items').where('id', 'in', extra).execute()
     }

@@ -200,6 +200,43 @@ describe.each(databases)('staff detail, applications, gifts and rankings on %s',
     expect(await data('Employee/getEmployeeMonthRank', { page: 2, Rel_Typ: 1 })).toEqual([])
   })
 
+  it('pages the rankings across the edge between salesmen with and without sales', async () => {
+    const extra = Array.from({ length: 12 }, (_, i) => 1000 + i)
+    const db = s.ctx.db
+    await db
+      .insertInto('salesmen')
+      .values(extra.map((id) => ({ id, name: `业务${id}`, icon: '', mobile: `1370000${id}`, created_at: 0 })))
+      .execute()
+    await db
+      .insertInto('provider_staff')
+      .values(
+        extra.map((id) => ({
+          provider_id: 1,
+          salesman_id: id,
+          rel_type: 1,
+          dept_name: '',
+          is_salesman: 1,
+          commission_bp: 0,
+          active: 1,
+          joined_at: 0,
+          left_at: null,
+        })),
+      )
+      .execute()
+    try {
+      const ranked = async (path: string) => {
+        const pages = [await data(path, { page: 1 }), await data(path, { page: 2 }), await data(path, { page: 3 })]
+        expect(pages.map((p) => p.length)).toEqual([10, 4, 0])
+        return pages.flat().map((r: any) => r.Staff_Id)
+      }
+      expect(await ranked('Employee/getEmployeeDailyRank')).toEqual([902, 901, ...extra])
+      expect(await ranked('Employee/getEmployeeMonthRank')).toEqual([901, 902, ...extra])
+    } finally {
+      await db.deleteFrom('provider_staff').where('salesman_id', 'in', extra).execute()
+      await db.deleteFrom('salesmen').where('id', 'in', extra).execute()
+    }
+  })
+
   it('lists the pending staff applications, newest first', async () => {
     expect((await data('Employee/saleApprove', { page: 1 })).map((a: any) => a.Staff_Id)).toEqual([921, 922, 923])
     expect(await data('Employee/saleApprove', { page: 1 }, other)).toMatchObject([{ Staff_Id: 931 }])
