@@ -7,6 +7,8 @@ import { errorRoutes } from './error.js'
 import { dashboardRoutes } from './dashboard.js'
 import { messageRoutes } from './message.js'
 import { shopRoutes } from './shop.js'
+import { biddingRoutes } from './bidding.js'
+import { groupRoutes } from './group.js'
 
 export function registerApi(app: FastifyInstance, ctx: Context): void {
   loginRoutes(app, ctx)
@@ -15,4 +17,6 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
   dashboardRoutes(app, ctx)
   messageRoutes(app, ctx)
   shopRoutes(app, ctx)
+  biddingRoutes(app, ctx)
+  groupRoutes(app, ctx)
 }
