@@ -5,6 +5,7 @@ import { skipBrowser, skipMessage } from '../support/chromium'
 import { expect, test } from '../support/fixtures'
 import { api, type Envelope } from './support/api'
 import { DEMO_ONE_IDENTITY, loginThroughUi, screen, toast, type AccountRecord } from './support/login'
+import { animationsDone } from './support/animations'
 import { screenshot } from './support/screenshots'
 
 test.skip(skipBrowser, skipMessage)
@@ -87,6 +88,7 @@ test('the tabs show their footers by choice state and open the detail only where
   await expect(detail.getByText(/^发起总数量：\d+件$/)).toBeVisible()
   await detail.locator('.bidding-detail__shop').first().tap()
   await expect(page.locator('.bidding-detail__card').getByText(/^自购数量：\d+件$/)).toBeVisible()
+  await animationsDone(page.locator('.bidding-detail__card'))
   await screenshot(page, 'bidding-detail')
   await page.locator('.van-overlay').tap({ position: { x: 10, y: 10 } })
   await expect(page.locator('.bidding-detail__card')).toBeHidden()
