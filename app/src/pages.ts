@@ -77,7 +77,12 @@ export const pages: PageRoute[] = [
     pull: true,
     load: () => import('./pages/group/group-detail.vue'),
   },
-  { path: 'pages/group/group-order', title: '拼团订单', pull: true, load: () => import('./pages/group/group-order.vue') },
+  {
+    path: 'pages/group/group-order',
+    title: '拼团订单',
+    pull: true,
+    load: () => import('./pages/group/group-order.vue'),
+  },
   { path: 'pages/group/group-rule', overlay: true, load: () => import('./pages/group/group-rule.vue') },
   {
     path: 'pages/group/group-release',

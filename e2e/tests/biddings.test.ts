@@ -124,10 +124,7 @@ test('the tabs show their footers by choice state and open the detail only where
   await expect(page).toHaveURL(/\/pages\/index\/index$/)
 })
 
-test('an offer through the choose-goods screen: each refusal in order, then a fresh list', async ({
-  page,
-  server,
-}) => {
+test('an offer through the choose-goods screen: each refusal in order, then a fresh list', async ({ page, server }) => {
   const { list, account } = await openList(page, server.demoPassword)
   const running = await rowsOf(page, account, 0)
   const at = running.findIndex((r) => r.Is_Choos === 2)

@@ -64,25 +64,33 @@ test('the tabs: progress labels capped at 100%, the footers, the rule dialog, th
   page,
   server,
 }) => {
+  const sockets: string[] = []
+  page.on('websocket', (ws) => ws.url().includes('/realtime/') && sockets.push(ws.url()))
   const { list, account } = await openList(page, server.demoPassword)
   const rows = list.locator('.group-row')
   await expect(rows).toHaveCount(5)
+  await expect.poll(() => sockets.length).toBeGreaterThan(0)
+  const opened = sockets.length
   await expect(rows.first().locator('.group-row__line')).toHaveText(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d 开始$/)
   await expect(rows.first().getByRole('button', { name: '发起会话' })).toBeVisible()
   await screenshot(page, 'group-list')
 
   // Of 200 pieces each, shops ordered 250 of the first running campaign, 100 of the second and 14 of the third.
   const running = await call(page, account, 'Group/groupList', { page: 1, type: 2 })
-  ;[250, 100, 14].forEach((ordered, i) =>
-    setCampaign(running[i].Grp_Buy_ID, { total_qty: 200, ordered_qty: ordered }),
-  )
+  ;[250, 100, 14].forEach((ordered, i) => setCampaign(running[i].Grp_Buy_ID, { total_qty: 200, ordered_qty: ordered }))
   await list.getByRole('tab', { name: '进行中' }).tap()
   await expect(rows.nth(0).locator('.group-row__label')).toHaveText('100%')
   await expect(rows.nth(1).locator('.group-row__label')).toHaveText('50%')
   const third = await call(page, account, 'Group/groupList', { page: 1, type: 2 })
   await expect(rows.nth(2).locator('.group-row__label')).toHaveText('7%')
-  const full = await rows.nth(0).locator('.group-row__fill').evaluate((el) => el.clientWidth)
-  const bar = await rows.nth(0).locator('.group-row__bar').evaluate((el) => el.clientWidth)
+  const full = await rows
+    .nth(0)
+    .locator('.group-row__fill')
+    .evaluate((el) => el.clientWidth)
+  const bar = await rows
+    .nth(0)
+    .locator('.group-row__bar')
+    .evaluate((el) => el.clientWidth)
   expect(full).toBe(bar)
   await expect(rows.nth(0).locator('.group-row__line')).toHaveText(
     new RegExp(`^\\d+人已抢${third[0].num}件，${third[0].End_Tm}后结束$`),
@@ -101,6 +109,7 @@ test('the tabs: progress labels capped at 100%, the footers, the rule dialog, th
   await expect(rule.getByText(/^起拼量：\d+ 个$/)).toBeVisible()
   await expect(rule.getByText(/^区域：/)).toBeVisible()
   await expect(rule.getByText(/ —— /)).toBeVisible()
+  await animationsDone(screen(page, 'pages/group/group-rule'))
   await screenshot(page, 'group-rule')
   await rule.getByRole('button', { name: '关闭' }).tap()
   await expect(page).toHaveURL(/\/pages\/group\/group-list$/)
@@ -112,7 +121,10 @@ test('the tabs: progress labels capped at 100%, the footers, the rule dialog, th
   const detail = screen(page, DETAIL)
   await expect(detail.getByText('拼团火热进行中…')).toBeVisible()
   const units = (await detail.locator('.group-detail__countdown').textContent())!.trim()
-  const [d, h, m, s] = units.match(/^(\d+)天(\d+)时(\d+)分(\d+)秒$/)!.slice(1).map(Number) as number[]
+  const [d, h, m, s] = units
+    .match(/^(\d+)天(\d+)时(\d+)分(\d+)秒$/)!
+    .slice(1)
+    .map(Number) as number[]
   const left = ((d! * 24 + h!) * 60 + m!) * 60 + s!
   expect(Math.abs(left - (serverTime(third[1].End_Tm) - Date.now()) / 1000)).toBeLessThan(60)
   await expect(detail.getByText('—— 拼团明细 ——')).toBeVisible()
@@ -124,6 +136,8 @@ test('the tabs: progress labels capped at 100%, the footers, the rule dialog, th
   await screenshot(page, 'group-order')
   await page.getByRole('button', { name: '返回' }).tap()
   await page.getByRole('button', { name: '返回' }).tap()
+  // Back on the list, the realtime connection is opened again.
+  await expect.poll(() => sockets.length).toBeGreaterThan(opened)
 
   // Opened seconds before its end, the countdown stops at zero; opened after it, "已结束".
   const end = Date.now() + 3000
@@ -212,7 +226,7 @@ test('a release: each of the ten refusals in order, the goods choice keeping the
   await change.locator('.change-goods__box').nth(at).tap()
   const dialog = page.getByRole('dialog', { name: '请选择商品规格' })
   await expect(dialog.locator('.check-spec__row').first()).toBeVisible()
-  await animationsDone(dialog)
+  await animationsDone(screen(page, 'pages/group/group-check-spec'))
   await screenshot(page, 'group-check-spec')
   await dialog.locator('.check-spec__row', { hasText: item.Item_Val }).locator('.van-radio').tap()
   await dialog.getByRole('button', { name: '确定' }).tap()

@@ -74,5 +74,8 @@ export function readWireTime(text: string, timeZone: string = config.timeZone): 
   const probe = new Date(Date.UTC(year!, month! - 1, day!))
   if (probe.getUTCMonth() !== month! - 1 || probe.getUTCDate() !== day) return null
   if (hour! > 23 || minute! > 59 || second! > 59) return null
-  return fromWallTime({ year: year!, month: month!, day: day!, hour: hour!, minute: minute!, second: second! }, timeZone)
+  return fromWallTime(
+    { year: year!, month: month!, day: day!, hour: hour!, minute: minute!, second: second! },
+    timeZone,
+  )
 }
