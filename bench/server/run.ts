@@ -127,6 +127,10 @@ try {
     ['Index/getOrderAmount', 'Index/getOrderAmount', account],
     ['Message/msgList page 1', 'Message/msgList', { ...account, currPage: 1, Msg_Typ: 0 }],
     ['Message/msgList page 50, approvals', 'Message/msgList', { ...account, currPage: 50, Msg_Typ: 2 }],
+    ['Group/groupList page 1, running', 'Group/groupList', { ...account, page: 1, type: 2 }],
+    ['Group/groupList page 2, failed', 'Group/groupList', { ...account, page: 2, type: 4 }],
+    ['Bidding/biddingList page 1, in progress', 'Bidding/biddingList', { ...account, page: 1, Bid_Stat: 0 }],
+    ['Bidding/biddingList page 2, expired', 'Bidding/biddingList', { ...account, page: 2, Bid_Stat: 2 }],
   ]
   const results: { ceiling: Row; row: Row }[] = []
   for (const [name, endpoint, fields] of targets) {
