@@ -29,7 +29,7 @@ export const config = {
     /** The app's key at the realtime service: two capitals, a hyphen, 32 hexadecimal digits. */
     appKey: setting(env.VITE_REALTIME_APP_KEY, 'VZ-5f0c3a9e7b2d4c1e8a6f0b3d9c2e7a41'),
   },
-  /** The server's time zone: wire times are read and today is worked out in it, not in the device's. */
+  /** The server's time zone (its TIME_ZONE): wire times are read and written in it, never in the phone's. */
   timeZone: setting(env.VITE_TIME_ZONE, 'Asia/Shanghai'),
   /** Where the chat's emoji pictures are served; peers read the same location. */
   emojiUrl: folder(env.VITE_EMOJI_URL, '/biaoqing/'),

@@ -20,4 +20,5 @@ interface ImportMetaEnv {
   readonly VITE_MAP_POI_ID?: string
   readonly VITE_MAP_CONTENT?: string
   readonly VITE_MAP_SRC?: string
+  readonly VITE_TIME_ZONE?: string
 }

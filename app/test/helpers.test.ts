@@ -39,7 +39,8 @@ describe('validate', () => {
 })
 
 describe('dateDiff', () => {
-  const now = new Date(2026, 4, 1, 12, 0, 0).getTime()
+  // 12:00 in the server's zone (Asia/Shanghai, UTC+8), whatever zone the tests run in.
+  const now = Date.UTC(2026, 4, 1, 4, 0, 0)
   it.each([
     ['2026-05-01 12:01:30', 90],
     ['2026-05-01 11:59:59', -1],

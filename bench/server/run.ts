@@ -193,6 +193,10 @@ try {
       { ...account, Type: 'year', Amt: 'desc', Brand_Id: brand, page: 1 },
     ],
     ['Employee/getEmployeeMonthRank page 1', 'Employee/getEmployeeMonthRank', { ...account, page: 1, Rel_Typ: 1 }],
+    ['Group/groupList page 1, running', 'Group/groupList', { ...account, page: 1, type: 2 }],
+    ['Group/groupList page 2, failed', 'Group/groupList', { ...account, page: 2, type: 4 }],
+    ['Bidding/biddingList page 1, in progress', 'Bidding/biddingList', { ...account, page: 1, Bid_Stat: 0 }],
+    ['Bidding/biddingList page 2, expired', 'Bidding/biddingList', { ...account, page: 2, Bid_Stat: 2 }],
   ]
   const results: { ceiling: Row; row: Row }[] = []
   for (const [name, endpoint, fields] of targets) {

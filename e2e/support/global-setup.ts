@@ -91,6 +91,8 @@ export default async function globalSetup(): Promise<(() => Promise<void>) | voi
   process.env.E2E_BASE_URL = baseURL
   process.env.E2E_SERVER_LOG = log
   process.env.E2E_DEMO_PASSWORD = password
+  // The server's data folder, for tests that write what the shops' app would (orders of a campaign).
+  process.env.E2E_DATA_DIR = dataDir
 
   return async () => {
     await new Promise<void>((done) => {

@@ -134,10 +134,11 @@ test('a module entry bounces, then opens its page; one not in the app yet says s
   const bidding = dashboard.getByRole('button', { name: '竞价' })
   await bidding.tap()
   await expect(bidding).toHaveClass(/module-entries__tile--bounce/)
-  await expect(toast(page, '功能即将上线')).toBeVisible()
-  await expect(bidding).not.toHaveClass(/module-entries__tile--bounce/)
+  await expect(page).toHaveURL(/\/pages\/bidding\/bidding-list$/)
+  await page.getByRole('button', { name: '返回' }).tap()
   await expect(page).toHaveURL(/\/pages\/index\/index$/)
   // The cooperating shops' figure opens the shop list on its first tab.
+  await expect(bidding).not.toHaveClass(/module-entries__tile--bounce/)
   await dashboard.getByText('合作门店（家）').tap()
   await expect(page).toHaveURL(/\/pages\/store\/store-list\?type=cooperate$/)
   await screen(page, 'pages/store/store-list').getByRole('button', { name: '返回' }).tap()

@@ -1,14 +1,11 @@
 // The utility object that every page reaches: dateDiff, filterEmoji and throttle.
 
-const DATE_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/
+import { readWireTime } from './server-time'
 
-/** A server time text "YYYY-MM-DD hh:mm:ss" (the time part optional) as a local Date, or null. */
+/** A server time text "YYYY-MM-DD hh:mm:ss" (the time part optional), read in the server's zone, or null. */
 export function parseDateTime(text: string): Date | null {
-  const m = DATE_TIME.exec(text.trim())
-  if (!m) return null
-  const [y, mo, d, h = '0', mi = '0', s = '0'] = m.slice(1)
-  const date = new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s))
-  return date.getMonth() === Number(mo) - 1 ? date : null
+  const ms = readWireTime(text)
+  return ms === null ? null : new Date(ms)
 }
 
 /**

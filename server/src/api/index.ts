@@ -14,6 +14,8 @@ import { goodsRoutes } from './goods.js'
 import { presentRoutes } from './present.js'
 import { financeRoutes } from './finance.js'
 import { uploadRoutes } from './upload.js'
+import { biddingRoutes } from './bidding.js'
+import { groupRoutes } from './group.js'
 
 export function registerApi(app: FastifyInstance, ctx: Context): void {
   loginRoutes(app, ctx)
@@ -29,4 +31,6 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
   presentRoutes(app, ctx)
   financeRoutes(app, ctx)
   uploadRoutes(app, ctx)
+  biddingRoutes(app, ctx)
+  groupRoutes(app, ctx)
 }

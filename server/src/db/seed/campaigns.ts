@@ -88,9 +88,12 @@ export async function seedGroupBuys(
         levelIds.map((level_id) => ({ group_buy_id: id!, level_id })),
       )
       if (state === 1) continue
-      // Completed ones reach the quantity less its float; failed and running ones fall short.
+      // Completed ones fall short by less than the float (or not at all), with room for the
+      // remainder below one order's minimum that the orders leave; failed and running ones fall short.
       const target =
-        state === 3 ? total - float + rnd.int(0, float + 20) : Math.floor(((total - float) * rnd.int(10, 85)) / 100)
+        state === 3
+          ? total - float + min + rnd.int(0, float + 20)
+          : Math.floor(((total - float) * rnd.int(10, 85)) / 100)
       const buyers = demo.filter(fits)
       const wanted = buyers.length + rnd.int(1, 13)
       for (let tries = 0; buyers.length < wanted && tries < 200; tries++) {
