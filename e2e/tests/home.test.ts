@@ -10,7 +10,6 @@ import {
   loginThroughUi,
   loginWithIdentityThroughUi,
   screen,
-  toast,
 } from './support/login'
 import { animationsDone } from './support/animations'
 import { screenshot } from './support/screenshots'
