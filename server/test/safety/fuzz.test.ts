@@ -37,6 +37,12 @@ function authAllows(own: string, w: Wire): boolean {
   return (typeof v === 'string' || typeof v === 'number') && String(v) === String(own)
 }
 
+/** 0 in an owned id whose schema starts at 0 stands for "none" (a campaign without freight template). */
+function meansNone(s: TSchema, w: Wire): boolean {
+  const v = w.mode === 'text' && Array.isArray(w.value) ? w.value[w.value.length - 1] : w.value
+  return s.minimum === 0 && (v === 0 || (typeof v === 'string' && /^0+$/.test(v)))
+}
+
 function plan(e: Endpoint, session: Record<string, string>, routedGet: boolean): Planned[] {
   const props = e.params.properties as Record<string, TSchema>
   // An owned id names no record at all, so that a call the contract allows is refused before it writes.
@@ -55,7 +61,7 @@ function plan(e: Endpoint, session: Record<string, string>, routedGet: boolean):
   const targets: [string, (w: Wire) => boolean, boolean][] = [
     ...Object.entries(props).map(([n, s]): [string, (w: Wire) => boolean, boolean] => [
       n,
-      owned.has(n) ? (w) => mayAccept(s, w) && mayNameRecord(w) : (w) => mayAccept(s, w),
+      owned.has(n) ? (w) => mayAccept(s, w) && (mayNameRecord(w) || meansNone(s, w)) : (w) => mayAccept(s, w),
       false,
     ]),
     ...(e.token
