@@ -47,13 +47,19 @@ test('the staff tabs: direct and affiliated salesmen with their tags and buttons
   await expect(staff.locator('.staff-card').first()).toContainText('订单笔数：')
   await screenshot(page, 'staff-list')
 
+  const direct = page.waitForResponse(
+    (r) => r.url().includes('/api/Employee/getAllEmployee') && (r.request().postData() ?? '').includes('Rel_Typ=1'),
+  )
   await staff.getByRole('button', { name: '直属', exact: true }).tap()
   await expect.poll(() => lists.length).toBe(2)
   expect(fields(lists[1]!)).toMatchObject({ page: '1', Rel_Typ: '1' })
+  // Once the tab's first page is in, every card carries the tag.
+  await direct
+  await expect(staff.locator('.staff-card').first()).toBeVisible()
   await expect(staff.locator('.staff-card__tag', { hasText: '挂靠' })).toHaveCount(0)
-  await expect(staff.locator('.staff-card__tag', { hasText: '直属' })).toHaveCount(
-    await staff.locator('.staff-card').count(),
-  )
+  await expect(
+    staff.locator('.staff-card').filter({ hasNot: page.locator('.staff-card__tag', { hasText: '直属' }) }),
+  ).toHaveCount(0)
   await expect(staff.locator('.staff-card__unlink')).toHaveCount(0)
 
   await staff.getByRole('button', { name: '挂靠', exact: true }).tap()
