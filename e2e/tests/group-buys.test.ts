@@ -292,6 +292,7 @@ test('a release: each of the ten refusals in order, the goods choice keeping the
   await screenshot(page, 'group-release-regions')
   await tree.getByRole('button', { name: '确定' }).tap()
   await expect(form.getByText('已选择拼团区域')).toBeVisible()
+  await expect(tree).toBeHidden()
   await screenshot(page, 'group-release')
   expect(releases.count).toBe(0)
 
