@@ -75,6 +75,17 @@ test('the tabs: progress labels capped at 100%, the footers, the rule dialog, th
   await expect(rows.first().getByRole('button', { name: '发起会话' })).toBeVisible()
   await screenshot(page, 'group-list')
 
+  // The conversation button hands the whole row to the chat screen (or, until the chat screen is
+  // in the app, says it is coming).
+  const first = (await call(page, account, 'Group/groupList', { page: 1, type: 1 }))[0]
+  await rows.first().getByRole('button', { name: '发起会话' }).tap()
+  const chat = screen(page, 'pages/chat/index')
+  await expect(toast(page, '功能即将上线').or(chat)).toBeVisible()
+  if (await chat.count()) {
+    expect(JSON.parse(new URL(page.url()).searchParams.get('data')!)).toEqual(first)
+    await page.getByRole('button', { name: '返回' }).tap()
+  } else await expect(page).toHaveURL(/\/pages\/group\/group-list$/)
+
   // Of 200 pieces each, shops ordered 250 of the first running campaign, 100 of the second and 14 of the third.
   const running = await call(page, account, 'Group/groupList', { page: 1, type: 2 })
   ;[250, 100, 14].forEach((ordered, i) => setCampaign(running[i].Grp_Buy_ID, { total_qty: 200, ordered_qty: ordered }))
@@ -281,6 +292,7 @@ test('a release: each of the ten refusals in order, the goods choice keeping the
   await screenshot(page, 'group-release-regions')
   await tree.getByRole('button', { name: '确定' }).tap()
   await expect(form.getByText('已选择拼团区域')).toBeVisible()
+  await expect(tree).toBeHidden()
   await screenshot(page, 'group-release')
   expect(releases.count).toBe(0)
 

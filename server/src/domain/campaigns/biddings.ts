@@ -6,9 +6,11 @@
 // the shop chose a provider (stored state 1); expired when it was marked so or
 // its end time has passed without a choice; in progress otherwise. No job has
 // to run to move a bidding from one tab to the next.
-import { sql, type Expression, type SqlBool } from 'kysely'
+import { sql, type Expression, type Kysely, type SqlBool } from 'kysely'
 import type { Data, Params } from '@veruzuzara/contract'
 import type { Context, Identity } from '../../context.js'
+import type { DB } from '../../db/schema.js'
+import { prepared } from '../../db/prepared.js'
 import { Refused } from '../../http/envelope.js'
 import { dateTime, money, parseMoney } from '../format.js'
 import { inTransaction } from '../tx.js'
@@ -37,15 +39,9 @@ function stateIs(stat: BidStat, now: number): Expression<SqlBool> {
   }
 }
 
-export async function biddingList(
-  ctx: Context,
-  me: Identity,
-  p: Params<'Bidding/biddingList'>,
-): Promise<Data<'Bidding/biddingList'>> {
-  const offset = (p.page - 1) * PAGE_SIZE
-  if (offset > MAX_OFFSET) return []
-  const now = ctx.now()
-  const rows = await ctx.db
+/** One page of the biddings the provider is invited to that meet the condition, newest first. */
+const pageWhere = (db: Kysely<DB>, providerId: number, condition: Expression<SqlBool>, offset: number) =>
+  db
     .selectFrom('bidding_providers as bp')
     .innerJoin('biddings as b', 'b.id', 'bp.bidding_id')
     .select([
@@ -59,37 +55,66 @@ export async function biddingList(
       'b.total_qty',
       'bp.choice',
     ])
-    .where('bp.provider_id', '=', me.providerId)
-    .where(stateIs(p.Bid_Stat, now))
+    .where('bp.provider_id', '=', providerId)
+    .where(condition)
     .orderBy('b.created_at', 'desc')
     .orderBy('b.id', 'desc')
     .limit(PAGE_SIZE)
     .offset(offset)
-    .execute()
-  if (rows.length === 0) return []
-  const ids = rows.map((r) => r.id)
+const byTime = (stat: 0 | 2) =>
+  prepared(3, (db, providerId: number, now: number, offset: number) =>
+    pageWhere(db, providerId, stateIs(stat, now), offset),
+  )
+// Completed ones do not depend on the time.
+const completedPage = prepared(2, (db, providerId: number, offset: number) =>
+  pageWhere(db, providerId, stateIs(1, 0), offset),
+)
+const inProgressPage = byTime(0)
+const expiredPage = byTime(2)
+
+function pageOf(ctx: Context, stat: BidStat, providerId: number, now: number, offset: number) {
+  if (stat === 1) return completedPage(ctx, providerId, offset)
+  return (stat === 0 ? inProgressPage : expiredPage)(ctx, providerId, now, offset)
+}
+
+/** The pictures of the shops taking part in a bidding, in the order they joined. */
+const shopIcons = prepared(1, (db, biddingId: number) =>
+  db
+    .selectFrom('bidding_shops as s')
+    .innerJoin('shops', 'shops.id', 's.shop_id')
+    .select(['shops.icon'])
+    .where('s.bidding_id', '=', biddingId)
+    .orderBy('s.joined_at')
+    .orderBy('s.shop_id'),
+)
+
+/** The logos of the providers taking part: those that offered (an invitation alone is no part). */
+const providerLogos = prepared(1, (db, biddingId: number) =>
+  db
+    .selectFrom('bidding_providers as o')
+    .leftJoin('provider_profiles as pp', 'pp.provider_id', 'o.provider_id')
+    .select(['pp.logo'])
+    .where('o.bidding_id', '=', biddingId)
+    .where('o.choice', '<>', 2)
+    .orderBy('o.offered_at')
+    .orderBy('o.provider_id'),
+)
+
+export async function biddingList(
+  ctx: Context,
+  me: Identity,
+  p: Params<'Bidding/biddingList'>,
+): Promise<Data<'Bidding/biddingList'>> {
+  const offset = (p.page - 1) * PAGE_SIZE
+  if (offset > MAX_OFFSET) return []
+  const now = ctx.now()
+  const rows = await pageOf(ctx, p.Bid_Stat, me.providerId, now, offset)
   const [shops, providers] = await Promise.all([
-    ctx.db
-      .selectFrom('bidding_shops as s')
-      .innerJoin('shops', 'shops.id', 's.shop_id')
-      .select(['s.bidding_id', 'shops.icon'])
-      .where('s.bidding_id', 'in', ids)
-      .orderBy('s.joined_at')
-      .orderBy('s.shop_id')
-      .execute(),
-    ctx.db
-      .selectFrom('bidding_providers as o')
-      .leftJoin('provider_profiles as pp', 'pp.provider_id', 'o.provider_id')
-      .select(['o.bidding_id', 'pp.logo'])
-      .where('o.bidding_id', 'in', ids)
-      // The providers that take part: those that offered (an invitation alone is no part).
-      .where('o.choice', '<>', 2)
-      .orderBy('o.offered_at')
-      .orderBy('o.provider_id')
-      .execute(),
+    Promise.all(rows.map((r) => shopIcons(ctx, r.id))),
+    Promise.all(rows.map((r) => providerLogos(ctx, r.id))),
   ])
   const tz = ctx.config.timeZone
-  return rows.map((r) => ({
+  return rows.map((r, k) => ({
     Bid_Id: r.id,
     Bid_Stat: biddingState(r, now),
     Is_Choos: r.choice as 0 | 1 | 2 | 3,
@@ -99,8 +124,8 @@ export async function biddingList(
     Gds_Item_Nm: r.item_name,
     Initr_Prc: money(r.initial_price),
     Buy_Totl_Qty: r.total_qty,
-    shop: shops.filter((s) => s.bidding_id === r.id).map((s) => ({ Shop_Icon: s.icon })),
-    provr: providers.filter((o) => o.bidding_id === r.id).map((o) => ({ Provr_Logo: o.logo ?? '' })),
+    shop: shops[k]!.map((s) => ({ Shop_Icon: s.icon })),
+    provr: providers[k]!.map((o) => ({ Provr_Logo: o.logo ?? '' })),
   }))
 }
 

@@ -8,6 +8,7 @@
 import { sql, type Expression, type SqlBool } from 'kysely'
 import type { Data, Params } from '@veruzuzara/contract'
 import type { Context, Identity } from '../../context.js'
+import { prepared } from '../../db/prepared.js'
 import { Refused } from '../../http/envelope.js'
 import { dateTime, money } from '../format.js'
 import { inTransaction } from '../tx.js'
@@ -56,6 +57,49 @@ function stateIs(state: GroupState, now: number): Expression<SqlBool> {
 /** Ordered share of the released quantity, to four decimals. */
 const shareOf = (ordered: number, total: number) => (total > 0 ? Math.round((ordered / total) * 10000) / 10000 : 0)
 
+/** One page of a tab: the campaigns with their goods picture and item. */
+const pageOfTab = (state: GroupState) =>
+  prepared(3, (db, providerId: number, now: number, offset: number) =>
+    db
+      .selectFrom('group_buys as g')
+      .innerJoin('goods', 'goods.id', 'g.goods_id')
+      .innerJoin('goods_items as i', 'i.id', 'g.item_id')
+      .select([
+        'g.id',
+        'g.name',
+        'g.price',
+        'g.base_price',
+        'g.total_qty',
+        'g.ordered_qty',
+        'g.shop_count',
+        'g.start_at',
+        'g.end_at',
+        'goods.pic',
+        'i.value',
+      ])
+      .where('g.provider_id', '=', providerId)
+      .where('g.cancelled_at', 'is', null)
+      .where(stateIs(state, now))
+      // Announced and running ones by their start, ended ones by their end, latest first.
+      .orderBy(state <= 2 ? 'g.start_at' : 'g.end_at', 'desc')
+      .orderBy('g.id', 'desc')
+      .limit(PAGE_SIZE)
+      .offset(offset),
+  )
+const pages = { 1: pageOfTab(1), 2: pageOfTab(2), 3: pageOfTab(3), 4: pageOfTab(4) } as const
+
+/** The pictures of a campaign's first ordering shops. */
+const shopIcons = prepared(1, (db, groupBuyId: number) =>
+  db
+    .selectFrom('group_buy_orders as o')
+    .innerJoin('shops', 'shops.id', 'o.shop_id')
+    .select(['shops.icon', (eb) => eb.fn.min('o.created_at').as('first')])
+    .where('o.group_buy_id', '=', groupBuyId)
+    .groupBy(['o.shop_id', 'shops.icon'])
+    .orderBy('first')
+    .limit(ICONS_PER_ROW),
+)
+
 export async function groupList(
   ctx: Context,
   me: Identity,
@@ -63,47 +107,8 @@ export async function groupList(
 ): Promise<Data<'Group/groupList'>> {
   const offset = (p.page - 1) * PAGE_SIZE
   if (offset > MAX_OFFSET) return []
-  const now = ctx.now()
-  // Announced and running ones by their start, ended ones by their end, latest first.
-  const by = p.type <= 2 ? ('g.start_at' as const) : ('g.end_at' as const)
-  const rows = await ctx.db
-    .selectFrom('group_buys as g')
-    .innerJoin('goods', 'goods.id', 'g.goods_id')
-    .innerJoin('goods_items as i', 'i.id', 'g.item_id')
-    .select([
-      'g.id',
-      'g.name',
-      'g.price',
-      'g.base_price',
-      'g.total_qty',
-      'g.ordered_qty',
-      'g.shop_count',
-      'g.start_at',
-      'g.end_at',
-      'goods.pic',
-      'i.value',
-    ])
-    .where('g.provider_id', '=', me.providerId)
-    .where('g.cancelled_at', 'is', null)
-    .where(stateIs(p.type, now))
-    .orderBy(by, 'desc')
-    .orderBy('g.id', 'desc')
-    .limit(PAGE_SIZE)
-    .offset(offset)
-    .execute()
-  const icons = await Promise.all(
-    rows.map((r) =>
-      ctx.db
-        .selectFrom('group_buy_orders as o')
-        .innerJoin('shops', 'shops.id', 'o.shop_id')
-        .select(['shops.icon', (eb) => eb.fn.min('o.created_at').as('first')])
-        .where('o.group_buy_id', '=', r.id)
-        .groupBy(['o.shop_id', 'shops.icon'])
-        .orderBy('first')
-        .limit(ICONS_PER_ROW)
-        .execute(),
-    ),
-  )
+  const rows = await pages[p.type](ctx, me.providerId, ctx.now(), offset)
+  const icons = await Promise.all(rows.map((r) => shopIcons(ctx, r.id)))
   const tz = ctx.config.timeZone
   return rows.map((r, k) => ({
     Grp_Buy_ID: r.id,
