@@ -246,7 +246,7 @@ export async function seedOrders(
   const deltas = new DeltaSet()
   const flush = async () => {
     const ids = await placeOrders(ctx, batch, { deltas })
-    if (deltas.size > 200000) await deltas.flush(ctx.db, ctx.dialect, sqliteOf(ctx))
+    if (deltas.size > 20000) await deltas.flush(ctx.db, ctx.dialect, sqliteOf(ctx))
     placed += ids.length
     await onPlaced(batch.map((order, i) => ({ id: ids[i]!, order, total: order.total })))
     batch = []

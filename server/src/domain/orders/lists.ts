@@ -66,10 +66,13 @@ export async function orderPage(
   type: number,
   page: number,
 ): Promise<Data<'Client/getOrderListById'>> {
-  let q = scoped(ctx, me, scope)
+  // The page's ids are read first, from the scope's index where it holds the tab's filter;
+  // only the page's rows are then read from the table.
+  let ids = scoped(ctx, me, scope).select('id')
   const statuses = tabStatuses.get(type)
-  if (statuses) q = q.where('status', 'in', statuses)
-  const orders = await q
+  if (statuses) ids = ids.where('status', 'in', statuses)
+  const orders = await ctx.db
+    .selectFrom('orders')
     .select([
       'id',
       'is_cash',
@@ -82,10 +85,17 @@ export async function orderPage(
       'created_at',
       'goods_type',
     ])
+    .where(
+      'id',
+      'in',
+      ids
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(PAGE_SIZE)
+        .offset((page - 1) * PAGE_SIZE),
+    )
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
-    .limit(PAGE_SIZE)
-    .offset((page - 1) * PAGE_SIZE)
     .execute()
   if (orders.length === 0) return []
   const lines = await ctx.db
