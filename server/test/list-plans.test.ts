@@ -42,8 +42,12 @@ describe('paged lists on SQLite', () => {
   })
   afterAll(async () => s.close())
 
-  /** The queries with an offset that a call runs, by their text. */
-  async function pageQueries(endpoint: string, fields: Record<string, unknown>): Promise<string[]> {
+  /** The queries with an offset (or those `like`) that a call runs, by their text. */
+  async function pageQueries(
+    endpoint: string,
+    fields: Record<string, unknown>,
+    like = /\boffset\b/i,
+  ): Promise<string[]> {
     const sqlite = s.ctx.sqlite!
     const prepare = sqlite.prepare
     const seen: string[] = []
@@ -57,7 +61,7 @@ describe('paged lists on SQLite', () => {
     } finally {
       sqlite.prepare = prepare
     }
-    return seen.filter((q) => /\boffset\b/i.test(q))
+    return seen.filter((q) => like.test(q))
   }
 
   // [endpoint, fields, the index the page's ids come from, whether it holds every column they need]
@@ -106,5 +110,13 @@ describe('paged lists on SQLite', () => {
       .all(busiestShop) as { id: number }[]
     expect(direct.length).toBeGreaterThan(0)
     expect(page.data.map((o: { Order: { Ordr_Id: number } }) => o.Order.Ordr_Id)).toEqual(direct.map((r) => r.id))
+  })
+
+  it("counts a shop's orders under each tab from an index alone", async () => {
+    const queries = await pageQueries('Client/orderTypAmt', { Shop_Id: busiestShop }, /from "orders"/i)
+    expect(queries).toHaveLength(1)
+    const plan = planOf(s, queries[0]!).outer.join('\n')
+    expect(plan).toContain('USING COVERING INDEX orders_shop_status')
+    expect(plan).not.toContain('TEMP B-TREE')
   })
 })

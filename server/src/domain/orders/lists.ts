@@ -32,10 +32,22 @@ function scoped(ctx: Context, me: Identity, scope: Scope) {
 }
 
 /**
- * The orders under each tab, counted in one pass over the scope's orders (a sum per tab rather
- * than a GROUP BY, which would lead SQLite to walk the provider's status index instead).
+ * The orders under each tab. A shop's are counted by status from its (provider, shop, status)
+ * index alone; today's in one pass over the day's orders (a sum per tab rather than a GROUP
+ * BY, which would lead SQLite to walk the provider's status index instead).
  */
 export async function orderTabCounts(ctx: Context, me: Identity, scope: Scope): Promise<OrderTabCounts> {
+  if ('shopId' in scope) {
+    const rows = await scoped(ctx, me, scope)
+      .select(['status', (eb) => eb.fn.countAll<number | string>().as('n')])
+      .groupBy('status')
+      .execute()
+    const of = (statuses: readonly string[]) =>
+      rows.reduce((sum, r) => sum + (statuses.includes(r.status) ? Number(r.n) : 0), 0)
+    const counts = { all: rows.reduce((sum, r) => sum + Number(r.n), 0) } as OrderTabCounts
+    for (const [field, , statuses] of tabs) counts[field] = of(statuses)
+    return counts
+  }
   const row = await scoped(ctx, me, scope)
     .select(() => [
       sql<number | string>`count(*)`.as('all'),
