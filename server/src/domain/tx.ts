@@ -17,51 +17,33 @@ export const sqliteOf = (ctx: WriteContext): Context['sqlite'] =>
 /** Rows per insert statement: stays below the bound-parameter limits of SQLite and PostgreSQL. */
 export const rowsPerInsert = (columns: number): number => Math.max(1, Math.floor(30000 / columns))
 
-/** Rows per statement of a SQLite insert: fewer runs of a statement, each still small. */
-const SQLITE_ROWS = 16
-
 /**
- * On SQLite, rows go in through statements prepared once per call, sixteen rows a run: far
- * cheaper than building a statement of thousands of values (the seed writes millions of rows
- * this way). Runs on the same connection, inside the caller's transaction. Columns that no row
- * gives are left to their defaults. Answers the new rowids in the order of `rows` when asked
- * (one statement's rows get consecutive rowids; rows that give their own id go one by one).
+ * On SQLite, rows go in one by one through a statement prepared once: far cheaper than
+ * building a statement of thousands of values (the seed writes millions of rows this way).
+ * Runs on the same connection, inside the caller's transaction. Columns that no row gives are
+ * left to their defaults.
  */
-function sqliteInsert(ctx: WriteContext, table: string, rows: readonly object[], wantIds: boolean): number[] | null {
+function sqliteInsert(ctx: WriteContext, table: string, rows: readonly object[]): ((row: object) => number) | null {
   const sqlite = sqliteOf(ctx)
   if (!sqlite) return null
   const columns = Object.keys(rows[0]!).filter((c) => rows.some((r) => (r as Record<string, unknown>)[c] !== undefined))
-  const head = `INSERT INTO "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) VALUES `
-  const tuple = `(${columns.map(() => '?').join(', ')})`
-  const one = sqlite.prepare(head + tuple)
-  const byRun = wantIds && columns.includes('id') ? 1 : SQLITE_ROWS
-  const many = byRun > 1 && rows.length >= byRun ? sqlite.prepare(head + Array(byRun).fill(tuple).join(', ')) : null
-  const ids: number[] = []
-  const values: unknown[] = []
-  let i = 0
-  if (many) {
-    for (; i + byRun <= rows.length; i += byRun) {
-      values.length = 0
-      for (let j = i; j < i + byRun; j++) {
-        const r = rows[j] as Record<string, unknown>
-        for (const c of columns) values.push(r[c] ?? null)
-      }
-      const last = Number(many.run(values).lastInsertRowid)
-      if (wantIds) for (let k = byRun - 1; k >= 0; k--) ids.push(last - k)
-    }
+  const stmt = sqlite.prepare(
+    `INSERT INTO "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+  )
+  return (row) => {
+    const r = row as Record<string, unknown>
+    return Number(stmt.run(columns.map((c) => r[c] ?? null)).lastInsertRowid)
   }
-  for (; i < rows.length; i++) {
-    const r = rows[i] as Record<string, unknown>
-    const id = Number(one.run(columns.map((c) => r[c] ?? null)).lastInsertRowid)
-    if (wantIds) ids.push(id)
-  }
-  return ids
 }
 
 /** Inserts rows in statements of a bounded size. */
 export async function insertAll<R extends object>(ctx: WriteContext, table: string, rows: readonly R[]): Promise<void> {
   if (rows.length === 0) return
-  if (sqliteInsert(ctx, table, rows, false)) return
+  const insert = sqliteInsert(ctx, table, rows)
+  if (insert) {
+    for (const row of rows) insert(row)
+    return
+  }
   const per = rowsPerInsert(Object.keys(rows[0]!).length)
   const db = ctx.db as unknown as Kysely<Record<string, Record<string, unknown>>>
   for (let i = 0; i < rows.length; i += per) {
@@ -83,8 +65,8 @@ export async function insertReturningIds<R extends object>(
   rows: readonly R[],
 ): Promise<number[]> {
   if (rows.length === 0) return []
-  const inserted = sqliteInsert(ctx, table, rows, true)
-  if (inserted) return inserted
+  const insert = sqliteInsert(ctx, table, rows)
+  if (insert) return rows.map(insert)
   const per = rowsPerInsert(Object.keys(rows[0]!).length)
   const db = ctx.db as unknown as Kysely<Record<string, Record<string, unknown>>>
   const ids: number[] = []
