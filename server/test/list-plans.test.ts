@@ -28,26 +28,15 @@ function planOf(s: TestServer, query: string): { outer: string[]; ids: string[] 
 describe('paged lists on SQLite', () => {
   let s: TestServer
   let me: Record<string, unknown>
-  let busiestShop: number
   const month = new Date().toISOString().slice(0, 7)
   beforeAll(async () => {
     s = await startTestServer('sqlite')
     me = as(await s.loginAs('13800000000'))
-    const row = s.ctx
-      .sqlite!.prepare(
-        'SELECT shop_id FROM orders WHERE provider_id = 1 GROUP BY shop_id ORDER BY COUNT(*) DESC LIMIT 1',
-      )
-      .get() as { shop_id: number }
-    busiestShop = row.shop_id
   })
   afterAll(async () => s.close())
 
-  /** The queries with an offset (or those `like`) that a call runs, by their text. */
-  async function pageQueries(
-    endpoint: string,
-    fields: Record<string, unknown>,
-    like = /\boffset\b/i,
-  ): Promise<string[]> {
+  /** The queries with an offset that a call runs, by their text. */
+  async function pageQueries(endpoint: string, fields: Record<string, unknown>): Promise<string[]> {
     const sqlite = s.ctx.sqlite!
     const prepare = sqlite.prepare
     const seen: string[] = []
@@ -61,7 +50,7 @@ describe('paged lists on SQLite', () => {
     } finally {
       sqlite.prepare = prepare
     }
-    return seen.filter((q) => like.test(q))
+    return seen.filter((q) => /\boffset\b/i.test(q))
   }
 
   // [endpoint, fields, the index the page's ids come from, whether it holds every column they need]
@@ -75,9 +64,6 @@ describe('paged lists on SQLite', () => {
     ['Finance/getUnreceivedMsg', { currPage: 2, type: 3 }, 'orders_owing', true],
     ['Finance/getPltFmReturnMsg', { currPage: 2 }, 'platform_rebates_list', true],
     ['Finance/getAccountDetail', { currPage: 1, time: month }, 'withdrawals_list', true],
-    ['Index/getOrderListById', { Type: 1, page: 2 }, 'orders_provider_time', true],
-    ['Index/getOrderListById', { Type: 3, page: 1 }, 'orders_status_time', true],
-    ['Client/getStoreByCondition', { Type: 'cooperate', page: 2 }, 'provider_shops_coop', true],
     // The staff's flags are not in the index: the rows are read, but only the page's are joined.
     ['Employee/getAllEmployee', { page: 2 }, 'sqlite_autoindex_provider_staff_1', false],
   ]
@@ -93,30 +79,5 @@ describe('paged lists on SQLite', () => {
     // Outside it, each table is reached by its key.
     for (const line of plan.outer.filter((l) => /^(SEARCH|SCAN) /.test(l)))
       expect(line).toMatch(/USING (INTEGER PRIMARY KEY|(COVERING )?INDEX \S+) \((rowid|id|\w+)=\?/)
-  })
-
-  // A shop's tab filters on the status, which its index does not hold: the rows are read
-  // for it, and only the page's are returned.
-  it("reads a shop's order page by ids, the same orders as read directly", async () => {
-    const queries = await pageQueries('Client/getOrderListById', { Shop_Id: busiestShop, Type: 5, page: 2 })
-    expect(queries).toHaveLength(1)
-    expect(planOf(s, queries[0]!).outer.join('\n')).toContain('INTEGER PRIMARY KEY')
-    const page = await s.call('Client/getOrderListById', { ...me, Shop_Id: busiestShop, Type: 5, page: 2 })
-    const direct = s.ctx
-      .sqlite!.prepare(
-        `SELECT id FROM orders WHERE provider_id = 1 AND shop_id = ? AND status IN ('06', '10')
-         ORDER BY created_at DESC, id DESC LIMIT 10 OFFSET 10`,
-      )
-      .all(busiestShop) as { id: number }[]
-    expect(direct.length).toBeGreaterThan(0)
-    expect(page.data.map((o: { Order: { Ordr_Id: number } }) => o.Order.Ordr_Id)).toEqual(direct.map((r) => r.id))
-  })
-
-  it("counts a shop's orders under each tab from an index alone", async () => {
-    const queries = await pageQueries('Client/orderTypAmt', { Shop_Id: busiestShop }, /from "orders"/i)
-    expect(queries).toHaveLength(1)
-    const plan = planOf(s, queries[0]!).outer.join('\n')
-    expect(plan).toContain('USING COVERING INDEX orders_shop_status')
-    expect(plan).not.toContain('TEMP B-TREE')
   })
 })

@@ -9,7 +9,6 @@ import { tokenHolder } from './004-token-holder.js'
 import { campaignIds } from './005-campaign-ids.js'
 import { oneSalesmanPerShop } from './006-one-salesman-per-shop.js'
 import { withdrawalCard } from './007-withdrawal-card.js'
-import { orderShopStatus } from './008-order-shop-status.js'
 
 export interface ColumnTypes {
   dialect: Dialect
@@ -28,7 +27,6 @@ const all: [string, MigrationFactory][] = [
   ['005-campaign-ids', campaignIds],
   ['006-one-salesman-per-shop', oneSalesmanPerShop],
   ['007-withdrawal-card', withdrawalCard],
-  ['008-order-shop-status', orderShopStatus],
 ]
 
 /** The name of the last migration: a database at the latest schema has it applied. */

@@ -32,22 +32,10 @@ function scoped(ctx: Context, me: Identity, scope: Scope) {
 }
 
 /**
- * The orders under each tab. A shop's are counted by status from its (provider, shop, status)
- * index alone; today's in one pass over the day's orders (a sum per tab rather than a GROUP
- * BY, which would lead SQLite to walk the provider's status index instead).
+ * The orders under each tab, counted in one pass over the scope's orders (a sum per tab rather
+ * than a GROUP BY, which would lead SQLite to walk the provider's status index instead).
  */
 export async function orderTabCounts(ctx: Context, me: Identity, scope: Scope): Promise<OrderTabCounts> {
-  if ('shopId' in scope) {
-    const rows = await scoped(ctx, me, scope)
-      .select(['status', (eb) => eb.fn.countAll<number | string>().as('n')])
-      .groupBy('status')
-      .execute()
-    const of = (statuses: readonly string[]) =>
-      rows.reduce((sum, r) => sum + (statuses.includes(r.status) ? Number(r.n) : 0), 0)
-    const counts = { all: rows.reduce((sum, r) => sum + Number(r.n), 0) } as OrderTabCounts
-    for (const [field, , statuses] of tabs) counts[field] = of(statuses)
-    return counts
-  }
   const row = await scoped(ctx, me, scope)
     .select(() => [
       sql<number | string>`count(*)`.as('all'),
@@ -78,13 +66,10 @@ export async function orderPage(
   type: number,
   page: number,
 ): Promise<Data<'Client/getOrderListById'>> {
-  // The page's ids are read first, from the scope's index where it holds the tab's filter;
-  // only the page's rows are then read from the table.
-  let ids = scoped(ctx, me, scope).select('id')
+  let q = scoped(ctx, me, scope)
   const statuses = tabStatuses.get(type)
-  if (statuses) ids = ids.where('status', 'in', statuses)
-  const orders = await ctx.db
-    .selectFrom('orders')
+  if (statuses) q = q.where('status', 'in', statuses)
+  const orders = await q
     .select([
       'id',
       'is_cash',
@@ -97,17 +82,10 @@ export async function orderPage(
       'created_at',
       'goods_type',
     ])
-    .where(
-      'id',
-      'in',
-      ids
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(PAGE_SIZE)
-        .offset((page - 1) * PAGE_SIZE),
-    )
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
+    .limit(PAGE_SIZE)
+    .offset((page - 1) * PAGE_SIZE)
     .execute()
   if (orders.length === 0) return []
   const lines = await ctx.db

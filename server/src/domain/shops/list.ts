@@ -13,27 +13,17 @@ export async function shopRows(
   p: Params<'Client/getStoreByCondition'>,
 ): Promise<Data<'Client/getStoreByCondition'>> {
   const keyword = (p.keyWords ?? '').trim()
-  // The page's shop ids come from the (provider, cooperation, shop) index alone (with the
-  // shops' names for a keyword); only the page's shops are then read.
-  let ids = ctx.db
+  let q = ctx.db
     .selectFrom('provider_shops as ps')
-    .select('ps.shop_id')
+    .innerJoin('shops as s', 's.id', 'ps.shop_id')
+    .select(['s.id', 's.name', 's.icon', 's.address', 's.mobile'])
     .where('ps.provider_id', '=', me.providerId)
     .where('ps.cooperating', '=', p.Type === 'cooperate' ? 1 : 0)
-  if (keyword) ids = ids.innerJoin('shops as n', 'n.id', 'ps.shop_id').where(contains('n.name', keyword))
-  const shops = await ctx.db
-    .selectFrom('shops as s')
-    .select(['s.id', 's.name', 's.icon', 's.address', 's.mobile'])
-    .where(
-      's.id',
-      'in',
-      ids
-        .orderBy('ps.shop_id')
-        .limit(PAGE_SIZE)
-        .offset((p.page - 1) * PAGE_SIZE),
-    )
-    .orderBy('s.id')
-    .execute()
+    .orderBy('ps.shop_id')
+    .limit(PAGE_SIZE)
+    .offset((p.page - 1) * PAGE_SIZE)
+  if (keyword) q = q.where(contains('s.name', keyword))
+  const shops = await q.execute()
   if (shops.length === 0) return []
   const sales = await ctx.db
     .selectFrom('shop_salesmen as ss')
