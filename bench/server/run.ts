@@ -1,10 +1,12 @@
-// Back-office throughput: the real server on a database seeded at a scale,
-// measured with autocannon, one endpoint after the other, against a trivial
-// route of the same server (the framework's ceiling) with the same number of
-// connections; prints requests per second, p50 and p99 latency and the ratio.
-//   npx tsx --conditions=source bench/server/run.ts [--scale 1000] [--data DIR] [--connections 50] [--duration 10]
-// The database in DIR is seeded first when it is empty (that takes a few minutes at scale 1000).
-import { spawn, type ChildProcess } from 'node:child_process'
+// Back-office throughput: the real server, run from its build (server/dist), on a
+// database seeded at a scale, measured with autocannon. Each endpoint is measured
+// as a pair of consecutive runs: first a trivial route of the same server (the
+// framework's ceiling) sent the same form body, then the endpoint; at each number
+// of connections. Prints requests per second, p50 and p99 latency and the ratio.
+//   npx tsx --conditions=source bench/server/run.ts [--scale 1000] [--data DIR] [--connections 50,200] [--duration 10] [--no-build] [--only TEXT]
+// The contract and the server are built first (`--no-build` runs the existing server/dist).
+// The database in DIR is seeded first when it is empty (that takes a minute or so at scale 1000).
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -17,26 +19,36 @@ const { values } = parseArgs({
   options: {
     scale: { type: 'string', default: '1000' },
     data: { type: 'string' },
-    connections: { type: 'string', default: '50' },
+    connections: { type: 'string', default: '50,200' },
     duration: { type: 'string', default: '10' },
+    'no-build': { type: 'boolean', default: false },
+    only: { type: 'string' },
   },
 })
 const SCALE = Number(values.scale)
-const CONNECTIONS = Number(values.connections)
+const CONNECTIONS = values.connections.split(',').map(Number)
+if (CONNECTIONS.some((n) => !Number.isInteger(n) || n < 1)) throw new Error('--connections takes numbers, e.g. 50,200')
 const DURATION = Number(values.duration)
 const DATA = path.resolve(values.data ?? path.join(os.tmpdir(), `veruzuzara-bench-${SCALE}`))
 // The demo accounts' password as the seed set it (DEMO_PASSWORD, or its default).
 const PASSWORD = process.env.DEMO_PASSWORD ?? settings.demoPassword.default
-const serverDir = new URL('../../server/', import.meta.url).pathname
+const root = new URL('../../', import.meta.url).pathname
+const serverDir = path.join(root, 'server')
 const env = { ...process.env, DATA_DIR: DATA, DATABASE_URL: '', DEMO_PASSWORD: PASSWORD, SEED_DEMO: '0' }
+
+if (!values['no-build']) {
+  for (const ws of ['contract', 'server'])
+    execFileSync('npm', ['run', '-w', ws, 'build'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] })
+}
+const built = (file: string) => {
+  const p = path.join(serverDir, 'dist', 'src', file)
+  if (!fs.existsSync(p)) throw new Error(`${p} is missing: build the server (npm run build) or leave out --no-build`)
+  return p
+}
 
 function run(args: string[]): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', '--conditions=source', ...args], {
-      cwd: serverDir,
-      env,
-      stdio: 'inherit',
-    })
+    const child = spawn(process.execPath, args, { cwd: serverDir, env, stdio: 'inherit' })
     child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${args.join(' ')} exited with ${code}`))))
   })
 }
@@ -45,7 +57,7 @@ function run(args: string[]): Promise<void> {
 async function startServer(): Promise<{ child: ChildProcess; base: string }> {
   const logFile = path.join(DATA, 'bench-server.log')
   const log = fs.openSync(logFile, 'w')
-  const child = spawn(process.execPath, ['--import', 'tsx', '--conditions=source', 'src/main.ts'], {
+  const child = spawn(process.execPath, [built('main.js')], {
     cwd: serverDir,
     env: { ...env, PORT: '0', HOST: '127.0.0.1' },
     stdio: ['ignore', log, 'inherit'],
@@ -112,12 +124,13 @@ async function measure(
   name: string,
   endpoint: string,
   fields: Record<string, string | number>,
+  connections: number,
 ): Promise<Row> {
   const check = await call(base, endpoint, fields)
   if (check.code !== 200) throw new Error(`${endpoint} answered ${check.code} ${check.msg}`)
   const options = {
     url: `${base}/api/${endpoint}`,
-    connections: CONNECTIONS,
+    connections,
     method: 'POST' as const,
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: form(fields),
@@ -136,7 +149,7 @@ async function measure(
 const dbFile = path.join(DATA, 'veruzuzara.db')
 if (!fs.existsSync(dbFile)) {
   process.stdout.write(`Seeding scale ${SCALE} into ${DATA} ...\n`)
-  await run(['src/db/seed/cli.ts', '--scale', String(SCALE)])
+  await run([built('db/seed/cli.js'), '--scale', String(SCALE)])
 }
 const { child, base } = await startServer()
 try {
@@ -147,9 +160,6 @@ try {
   const orders = await call(base, 'Index/getOrderAmount', account)
   process.stdout.write(`Provider 1 today: ${JSON.stringify(orders.data)}\n`)
 
-  // Each endpoint is measured right after a run of the trivial route, and
-  // compared with that run, so that a drift of the machine's speed during the
-  // benchmark does not enter the ratio.
   // The order lists read the shop of provider 1 with the most orders.
   const db = new Database(dbFile, { readonly: true })
   const busiest = db
@@ -197,25 +207,40 @@ try {
     ['Group/groupList page 2, failed', 'Group/groupList', { ...account, page: 2, type: 4 }],
     ['Bidding/biddingList page 1, in progress', 'Bidding/biddingList', { ...account, page: 1, Bid_Stat: 0 }],
     ['Bidding/biddingList page 2, expired', 'Bidding/biddingList', { ...account, page: 2, Bid_Stat: 2 }],
+    ['Index/getOrderListById page 50, today', 'Index/getOrderListById', { ...account, Type: 1, page: 50 }],
+    ['Client/getStoreByCondition page 20', 'Client/getStoreByCondition', { ...account, Type: 'cooperate', page: 20 }],
+    ['Employee/getAllEmployee page 10', 'Employee/getAllEmployee', { ...account, page: 10, Rel_Typ: 0 }],
+    ['Employee/getEmployeeMonthRank page 5', 'Employee/getEmployeeMonthRank', { ...account, page: 5 }],
+    ['Goods/getGdsSalesRk month, page 20', 'Goods/getGdsSalesRk', { ...account, Type: 'month', page: 20 }],
+    ['Client/changeList page 100', 'Client/changeList', { ...account, currPage: 100, type: 0 }],
+    ['Present/applyList page 100', 'Present/applyList', { ...account, page: 100 }],
+    ['Finance/getUnreceivedMsg page 100, credit', 'Finance/getUnreceivedMsg', { ...account, currPage: 100, type: 3 }],
+    ['Finance/getPltFmReturnMsg page 100', 'Finance/getPltFmReturnMsg', { ...account, currPage: 100 }],
   ]
-  const results: { ceiling: Row; row: Row }[] = []
-  for (const [name, endpoint, fields] of targets) {
-    const ceiling = await measure(base, 'trivial route (Login/contactService)', 'Login/contactService', {})
-    results.push({ ceiling, row: await measure(base, name, endpoint, fields) })
+  // Each endpoint is measured right after a run of the trivial route with the same form body,
+  // and compared with that run, so that neither a drift of the machine's speed during the
+  // benchmark nor the cost of parsing the body enters the ratio.
+  const chosen = values.only ? targets.filter(([name]) => name.includes(values.only!)) : targets
+  const results: { connections: number; ceiling: Row; row: Row }[] = []
+  for (const connections of CONNECTIONS) {
+    for (const [name, endpoint, fields] of chosen) {
+      const ceiling = await measure(base, 'trivial route', 'Login/contactService', fields, connections)
+      results.push({ connections, ceiling, row: await measure(base, name, endpoint, fields, connections) })
+    }
   }
 
   process.stdout.write(
-    `\n${CONNECTIONS} connections, ${DURATION} s each, scale ${SCALE}, ${os.cpus().length} cores, Node ${process.version}\n\n`,
+    `\n${DURATION} s each, scale ${SCALE}, ${os.cpus().length} cores, Node ${process.version}, server from server/dist\n\n`,
   )
   process.stdout.write(
-    '| endpoint | requests/s | p50 ms | p99 ms | trivial route just before: requests/s, p99 ms | ratio | failed |\n',
+    '| endpoint | connections | requests/s | p50 ms | p99 ms | trivial route just before: requests/s, p99 ms | ratio | failed |\n',
   )
-  process.stdout.write('| --- | ---: | ---: | ---: | ---: | ---: | ---: |\n')
-  for (const { ceiling, row: r } of results) {
-    const ratio = `${((r.rps / ceiling.rps) * 100).toFixed(0)}%`
+  process.stdout.write('| --- | ---: | ---: | ---: | ---: | ---: | ---: | ---: |\n')
+  for (const { connections, ceiling, row: r } of results) {
+    const ratio = (r.rps / ceiling.rps).toFixed(2)
     const trivial = `${Math.round(ceiling.rps).toLocaleString('en')}, ${ceiling.p99}`
     process.stdout.write(
-      `| ${r.name} | ${Math.round(r.rps).toLocaleString('en')} | ${r.p50} | ${r.p99} | ${trivial} | ${ratio} | ${r.failed + ceiling.failed} |\n`,
+      `| ${r.name} | ${connections} | ${Math.round(r.rps).toLocaleString('en')} | ${r.p50} | ${r.p99} | ${trivial} | ${ratio} | ${r.failed + ceiling.failed} |\n`,
     )
   }
 } finally {

@@ -139,10 +139,19 @@ export function startOfMonth(ms: number, timeZone: string, months = 0): number {
 /** Summary period kinds: day, month, quarter, year, all time. */
 export type PeriodKind = 'd' | 'm' | 'q' | 'y' | 'a'
 
+let lastPeriod: { ms: number; timeZone: string; parts: LocalParts } = {
+  ms: NaN,
+  timeZone: '',
+  parts: localParts(0, 'UTC'),
+}
+
 /** The key of the period of `ms`: 20261223, 202612, 20264, 2026, or 0 for all time. */
 export function periodKey(kind: PeriodKind, ms: number, timeZone: string): number {
   if (kind === 'a') return 0
-  const p = localParts(ms, timeZone)
+  // An order's summaries ask for several kinds of the same moment in a row.
+  if (ms !== lastPeriod.ms || timeZone !== lastPeriod.timeZone)
+    lastPeriod = { ms, timeZone, parts: localParts(ms, timeZone) }
+  const p = lastPeriod.parts
   switch (kind) {
     case 'd':
       return p.year * 10000 + p.month * 100 + p.day

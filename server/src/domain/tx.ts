@@ -10,6 +10,10 @@ export async function inTransaction<C extends WriteContext, T>(ctx: C, fn: (tx: 
   return ctx.db.transaction().execute((trx) => fn({ ...ctx, db: trx }))
 }
 
+/** The SQLite connection under `ctx.db`, when there is one (a transaction runs on it too). */
+export const sqliteOf = (ctx: WriteContext): Context['sqlite'] =>
+  ctx.dialect === 'sqlite' ? (ctx as Partial<Pick<Context, 'sqlite'>>).sqlite : undefined
+
 /** Rows per insert statement: stays below the bound-parameter limits of SQLite and PostgreSQL. */
 export const rowsPerInsert = (columns: number): number => Math.max(1, Math.floor(30000 / columns))
 
@@ -20,8 +24,8 @@ export const rowsPerInsert = (columns: number): number => Math.max(1, Math.floor
  * left to their defaults.
  */
 function sqliteInsert(ctx: WriteContext, table: string, rows: readonly object[]): ((row: object) => number) | null {
-  const sqlite = (ctx as Partial<Pick<Context, 'sqlite'>>).sqlite
-  if (ctx.dialect !== 'sqlite' || !sqlite) return null
+  const sqlite = sqliteOf(ctx)
+  if (!sqlite) return null
   const columns = Object.keys(rows[0]!).filter((c) => rows.some((r) => (r as Record<string, unknown>)[c] !== undefined))
   const stmt = sqlite.prepare(
     `INSERT INTO "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,

@@ -24,9 +24,28 @@ export interface ChangePlan {
   pendingChanges?: number
 }
 
+/** What the changes read of a placed order: kept for tens of thousands of orders, so no more. */
+type ChosenOrder = {
+  id: number
+  total: number
+  order: Pick<PlacedOrder['order'], 'goods_type' | 'settle_type' | 'status' | 'salesman_id' | 'created_at'>
+}
+
+const chosenOf = (p: PlacedOrder): ChosenOrder => ({
+  id: p.id,
+  total: p.total,
+  order: {
+    goods_type: p.order.goods_type,
+    settle_type: p.order.settle_type,
+    status: p.order.status,
+    salesman_id: p.order.salesman_id,
+    created_at: p.order.created_at,
+  },
+})
+
 export function changeCollector(rnd: Random, clock: SeedClock, world: ProviderWorld, plan: ChangePlan) {
-  const chosen: PlacedOrder[] = []
-  const open: PlacedOrder[] = []
+  const chosen: ChosenOrder[] = []
+  const open: ChosenOrder[] = []
   const rebates: NewRebate[] = []
   return {
     /** Looks at each batch of placed orders as it is written. */
@@ -38,13 +57,13 @@ export function changeCollector(rnd: Random, clock: SeedClock, world: ProviderWo
           rnd.chance(plan.priceChangeShare) &&
           clock.now - p.order.created_at > 10 * MINUTE
         ) {
-          chosen.push(p)
+          chosen.push(chosenOf(p))
         } else if (
           open.length < (plan.pendingChanges ?? 4) &&
           p.order.salesman_id !== null &&
           priceChangeAllowed({ Gds_Typ: p.order.goods_type, Ordr_Typ: p.order.settle_type, Ordr_Stat: p.order.status })
         ) {
-          open.push(p)
+          open.push(chosenOf(p))
         }
         if (p.order.status === '10' && clock.now - p.order.created_at > 10 * DAY && rnd.chance(plan.rebateShare)) {
           const at = Math.min(p.order.created_at + rnd.int(3, 10) * DAY, clock.now - 1)
@@ -70,7 +89,7 @@ async function writePendingChanges(
   rnd: Random,
   clock: SeedClock,
   world: ProviderWorld,
-  open: PlacedOrder[],
+  open: ChosenOrder[],
 ): Promise<void> {
   const names = new Map(world.salesmen.map((s) => [s.id, s.name]))
   for (const [i, p] of open.entries()) {
@@ -104,7 +123,7 @@ async function writePriceChanges(
   rnd: Random,
   clock: SeedClock,
   world: ProviderWorld,
-  chosen: PlacedOrder[],
+  chosen: ChosenOrder[],
 ): Promise<void> {
   if (chosen.length === 0) return
   const lines: { id: number; order_id: number; price: number; qty: number }[] = []

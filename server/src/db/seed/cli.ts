@@ -1,5 +1,6 @@
 // npm run seed [-- --scale N]: seeds the demo data, N times over, into the
 // database of the settings (DATA_DIR or DATABASE_URL), which must be empty.
+import { sql } from 'kysely'
 import { loadConfig } from '../../config.js'
 import { buildServer } from '../../app.js'
 import { seedDemo } from './index.js'
@@ -22,12 +23,17 @@ try {
     process.stderr.write('The database is not empty: point DATA_DIR (or DATABASE_URL) at an empty one to seed it.\n')
     process.exitCode = 1
   } else {
-    const orders = await server.ctx.db
-      .selectFrom('orders')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow()
+    const seconds = (Date.now() - started) / 1000
+    const count = async (table: string) =>
+      Number(
+        (await sql<{ n: number }>`select count(*) as n from ${sql.table(table)}`.execute(server.ctx.db)).rows[0]!.n,
+      )
+    const tables = await server.ctx.db.introspection.getTables()
+    let rows = 0
+    for (const t of tables) rows += await count(t.name)
     process.stdout.write(
-      `Seeded scale ${scale}: ${orders.n} orders in ${((Date.now() - started) / 1000).toFixed(1)} s\n`,
+      `Seeded scale ${scale}: ${await count('orders')} orders, ${rows} rows in ${seconds.toFixed(1)} s` +
+        ` (${Math.round(rows / seconds).toLocaleString('en')} rows/s)\n`,
     )
   }
 } finally {

@@ -12,7 +12,7 @@ import { givenNames, surnames } from './data.js'
 import type { Random } from './random.js'
 import { DAY, HISTORY_DAYS, HOUR, MINUTE, mobileNumber, personName, yuan } from './world.js'
 import type { Item, ProviderShop, ProviderWorld, Salesman, SeedClock } from './world.js'
-import type { WriteContext } from '../../domain/tx.js'
+import { sqliteOf, type WriteContext } from '../../domain/tx.js'
 
 export interface OrderPlan {
   /** Mean orders a day before yesterday. */
@@ -246,7 +246,7 @@ export async function seedOrders(
   const deltas = new DeltaSet()
   const flush = async () => {
     const ids = await placeOrders(ctx, batch, { deltas })
-    if (deltas.size > 200000) await deltas.flush(ctx.db, ctx.dialect)
+    if (deltas.size > 20000) await deltas.flush(ctx.db, ctx.dialect, sqliteOf(ctx))
     placed += ids.length
     await onPlaced(batch.map((order, i) => ({ id: ids[i]!, order, total: order.total })))
     batch = []
@@ -271,6 +271,6 @@ export async function seedOrders(
     }
   }
   if (batch.length > 0) await flush()
-  await deltas.flush(ctx.db, ctx.dialect)
+  await deltas.flush(ctx.db, ctx.dialect, sqliteOf(ctx))
   return placed
 }

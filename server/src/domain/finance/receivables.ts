@@ -18,13 +18,21 @@ export async function unreceived(
     ctx.db
       .selectFrom('orders')
       .select(['id', 'receivable', 'paid', 'created_at'])
-      .where('provider_id', '=', me.providerId)
-      .where('owing', '=', 1)
-      .where('settle_type', '=', type)
+      // The page's ids come from the (provider, owing, kind, time) index alone.
+      .where('id', 'in', (eb) =>
+        eb
+          .selectFrom('orders')
+          .select('id')
+          .where('provider_id', '=', me.providerId)
+          .where('owing', '=', 1)
+          .where('settle_type', '=', type)
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(PAGE)
+          .offset((page - 1) * PAGE),
+      )
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
-      .limit(PAGE)
-      .offset((page - 1) * PAGE)
       .execute(),
   ])
   const tz = ctx.config.timeZone
@@ -60,11 +68,19 @@ export async function platformRebates(
     ctx.db
       .selectFrom('platform_rebates')
       .select(['order_id', 'sales', 'rebate', 'created_at'])
-      .where('provider_id', '=', me.providerId)
+      // The page's ids come from the (provider, time) index alone.
+      .where('id', 'in', (eb) =>
+        eb
+          .selectFrom('platform_rebates')
+          .select('id')
+          .where('provider_id', '=', me.providerId)
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(PAGE)
+          .offset((page - 1) * PAGE),
+      )
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
-      .limit(PAGE)
-      .offset((page - 1) * PAGE)
       .execute(),
   ])
   const tz = ctx.config.timeZone

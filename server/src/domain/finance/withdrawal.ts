@@ -43,13 +43,21 @@ export async function monthWithdrawals(
   const rows = await ctx.db
     .selectFrom('withdrawals')
     .select(['to_type', 'to_number', 'amount', 'fee', 'status', 'created_at'])
-    .where('provider_id', '=', me.providerId)
-    .where('created_at', '>=', fromLocal(tz, y, m, 1))
-    .where('created_at', '<', fromLocal(tz, y, m + 1, 1))
+    // The page's ids come from the (provider, time) index alone.
+    .where('id', 'in', (eb) =>
+      eb
+        .selectFrom('withdrawals')
+        .select('id')
+        .where('provider_id', '=', me.providerId)
+        .where('created_at', '>=', fromLocal(tz, y, m, 1))
+        .where('created_at', '<', fromLocal(tz, y, m + 1, 1))
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(PAGE)
+        .offset((page - 1) * PAGE),
+    )
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
-    .limit(PAGE)
-    .offset((page - 1) * PAGE)
     .execute()
   return rows.map((w) => ({
     To_Acct_Typ: Number(w.to_type) as 1 | 2 | 3,

@@ -14,7 +14,7 @@ export async function changeOrderPage(
   type: 0 | 1 | 2,
   page: number,
 ): Promise<Data<'Client/changeList'>> {
-  let q = ctx.db
+  const q = ctx.db
     .selectFrom('price_changes as c')
     .innerJoin('orders as o', 'o.id', 'c.order_id')
     .innerJoin('shops as s', 's.id', 'o.shop_id')
@@ -31,13 +31,21 @@ export async function changeOrderPage(
       'c.status',
       'c.memo',
     ])
-    .where('c.provider_id', '=', me.providerId)
-  if (type !== 0) q = q.where('c.modi_user_type', '=', type)
+  // The page's ids come from the (provider, [who,] time) index alone; only its rows are joined.
+  let ids = ctx.db.selectFrom('price_changes').select('id').where('provider_id', '=', me.providerId)
+  if (type !== 0) ids = ids.where('modi_user_type', '=', type)
   const rows = await q
+    .where(
+      'c.id',
+      'in',
+      ids
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(PAGE_SIZE)
+        .offset((page - 1) * PAGE_SIZE),
+    )
     .orderBy('c.created_at', 'desc')
     .orderBy('c.id', 'desc')
-    .limit(PAGE_SIZE)
-    .offset((page - 1) * PAGE_SIZE)
     .execute()
   const tz = ctx.config.timeZone
   return rows.map((r) => ({

@@ -110,7 +110,22 @@ function orderRow(o: NewOrder, commissionBp: number): OrderRow {
   }
 }
 
-const facts = (o: OrderRow, lines: OrderFacts['lines']): OrderFacts => ({ ...o, lines })
+/** What the summaries read of a stored order (named one by one: cheaper than copying the row). */
+const facts = (o: OrderRow, lines: OrderFacts['lines']): OrderFacts => ({
+  provider_id: o.provider_id,
+  shop_id: o.shop_id,
+  salesman_id: o.salesman_id,
+  buy_type: o.buy_type,
+  settle_type: o.settle_type,
+  status: o.status,
+  created_at: o.created_at,
+  total: o.total,
+  receivable: o.receivable,
+  paid: o.paid,
+  activity_amount: o.activity_amount,
+  commission: o.commission,
+  lines,
+})
 
 /** The commission rates of the salesmen named by the orders, by "provider:salesman". */
 async function commissionRates(ctx: WriteContext, orders: readonly NewOrder[]): Promise<Map<string, number>> {

@@ -22,12 +22,20 @@ export async function pendingStaffApplications(
     .selectFrom('staff_applications as a')
     .innerJoin('salesmen as s', 's.id', 'a.salesman_id')
     .select(['a.salesman_id', 's.name', 's.icon', 's.mobile'])
-    .where('a.provider_id', '=', me.providerId)
-    .where('a.status', '=', ApplicationState.pending)
+    // The page's ids come from the (provider, status, time) index alone; only its rows are joined.
+    .where('a.id', 'in', (eb) =>
+      eb
+        .selectFrom('staff_applications')
+        .select('id')
+        .where('provider_id', '=', me.providerId)
+        .where('status', '=', ApplicationState.pending)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(PAGE_SIZE)
+        .offset((page - 1) * PAGE_SIZE),
+    )
     .orderBy('a.created_at', 'desc')
     .orderBy('a.id', 'desc')
-    .limit(PAGE_SIZE)
-    .offset((page - 1) * PAGE_SIZE)
     .execute()
   return rows.map((r) => ({
     Staff_Id: Number(r.salesman_id),

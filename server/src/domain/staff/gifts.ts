@@ -14,11 +14,19 @@ export async function giftApplications(ctx: Context, me: Identity, page: number)
     .selectFrom('gift_applications as g')
     .innerJoin('salesmen as s', 's.id', 'g.salesman_id')
     .select(['g.id', 'g.created_at', 'g.status', 'g.pic', 'g.goods_name', 'g.item_name', 'g.qty', 'g.memo', 's.name'])
-    .where('g.provider_id', '=', me.providerId)
+    // The page's ids come from the (provider, time) index alone; only its rows are joined.
+    .where('g.id', 'in', (eb) =>
+      eb
+        .selectFrom('gift_applications')
+        .select('id')
+        .where('provider_id', '=', me.providerId)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(PAGE_SIZE)
+        .offset((page - 1) * PAGE_SIZE),
+    )
     .orderBy('g.created_at', 'desc')
     .orderBy('g.id', 'desc')
-    .limit(PAGE_SIZE)
-    .offset((page - 1) * PAGE_SIZE)
     .execute()
   return rows.map((r) => ({
     Appl_Id: Number(r.id),

@@ -15,7 +15,22 @@ export async function salesmanRows(
 ): Promise<Data<'Employee/getAllEmployee'>> {
   const month = periodKey('m', ctx.now(), ctx.config.timeZone)
   const keyword = (p.keyWords ?? '').trim()
-  let q = ctx.db
+  // The page's salesmen are found first (with their names for a keyword); only they are
+  // joined with their figures.
+  let ids = ctx.db
+    .selectFrom('provider_staff as ps')
+    .select('ps.salesman_id')
+    .where('ps.provider_id', '=', me.providerId)
+    .where('ps.active', '=', 1)
+    .where('ps.is_salesman', '=', 1)
+  if (p.Rel_Typ) ids = ids.where('ps.rel_type', '=', p.Rel_Typ)
+  if (keyword)
+    ids = ids
+      .innerJoin('salesmen as k', 'k.id', 'ps.salesman_id')
+      .where((eb) => eb.or([contains('k.name', keyword), contains('k.mobile', keyword)]))
+  ids = ids.orderBy('ps.salesman_id')
+  if (p.page !== undefined) ids = ids.limit(PAGE_SIZE).offset((p.page - 1) * PAGE_SIZE)
+  const q = ctx.db
     .selectFrom('provider_staff as ps')
     .innerJoin('salesmen as s', 's.id', 'ps.salesman_id')
     .leftJoin('staff_stats as m', (j) =>
@@ -42,12 +57,8 @@ export async function salesmanRows(
       'a.orders as orders',
     ])
     .where('ps.provider_id', '=', me.providerId)
-    .where('ps.active', '=', 1)
-    .where('ps.is_salesman', '=', 1)
+    .where('ps.salesman_id', 'in', ids)
     .orderBy('ps.salesman_id')
-  if (p.Rel_Typ) q = q.where('ps.rel_type', '=', p.Rel_Typ)
-  if (keyword) q = q.where((eb) => eb.or([contains('s.name', keyword), contains('s.mobile', keyword)]))
-  if (p.page !== undefined) q = q.limit(PAGE_SIZE).offset((p.page - 1) * PAGE_SIZE)
   const rows = await q.execute()
   return rows.map((r) => ({
     Staff_Id: Number(r.id),

@@ -1,6 +1,7 @@
 // Changes to the summary tables: each write computes what it adds to (or takes
 // from) summary rows, the changes are merged by row, and written as upserts
 // that add to what is stored, in the transaction of the write.
+import type Database from 'better-sqlite3'
 import { sql, type Kysely } from 'kysely'
 import type { DB } from '../../db/schema.js'
 import type { Dialect } from '../../db/index.js'
@@ -70,14 +71,25 @@ export class DeltaSet {
 
   /** Adds the deltas, each multiplied by `sign` (-1 takes back what a former state added). */
   push(deltas: Iterable<Delta>, sign: 1 | -1 = 1): this {
+    // The seed pushes tens of millions of deltas: plain loops, no intermediate arrays.
     for (const d of deltas) {
       let table = this.rows.get(d.table)
       if (!table) this.rows.set(d.table, (table = new Map()))
-      const id = summaryTables[d.table].key.map((k) => d.key[k]).join('\u0001')
+      const key = summaryTables[d.table].key
+      let id = String(d.key[key[0]])
+      for (let k = 1; k < key.length; k++) id += '\u0001' + d.key[key[k]!]
       let row = table.get(id)
       if (!row) table.set(id, (row = { key: d.key, add: {}, max: {} }))
-      for (const [c, v] of Object.entries(d.add)) row.add[c] = (row.add[c] ?? 0) + sign * v
-      if (sign > 0 && d.max) for (const [c, v] of Object.entries(d.max)) row.max[c] = Math.max(row.max[c] ?? v, v)
+      const add = row.add
+      for (const c in d.add) add[c] = (add[c] ?? 0) + sign * d.add[c]!
+      if (sign > 0 && d.max) {
+        const max = row.max
+        for (const c in d.max) {
+          const v = d.max[c]!
+          const was = max[c]
+          max[c] = was === undefined || v > was ? v : was
+        }
+      }
     }
     return this
   }
@@ -95,8 +107,12 @@ export class DeltaSet {
       })
   }
 
-  /** Writes every row that changes something and empties the set. */
-  async flush(db: Kysely<DB>, dialect: Dialect): Promise<void> {
+  /**
+   * Writes every row that changes something and empties the set. Given the SQLite connection
+   * of `db` (`sqlite`), the rows go in one by one through one prepared upsert per table, in
+   * the same transaction: far cheaper than building statements of thousands of values.
+   */
+  async flush(db: Kysely<DB>, dialect: Dialect, sqlite?: Database.Database): Promise<void> {
     const any = db as unknown as Kysely<Record<string, Record<string, unknown>>>
     const greatest = dialect === 'postgres' ? 'greatest' : 'max'
     for (const [table, byKey] of [...this.rows.entries()].sort(([a], [b]) => a.localeCompare(b))) {
@@ -105,6 +121,10 @@ export class DeltaSet {
       const ids = [...byKey.keys()].sort()
       const sorted = new Map(ids.map((id) => [id, byKey.get(id)!]))
       this.rows.set(table, sorted)
+      if (dialect === 'sqlite' && sqlite) {
+        upsertEach(sqlite, table, sorted.values())
+        continue
+      }
       const values = this.rowsOf(table)
       const per = Math.floor(30000 / (def.key.length + def.add.length + def.max.length))
       for (let i = 0; i < values.length; i += per) {
@@ -128,5 +148,40 @@ export class DeltaSet {
       }
     }
     this.rows.clear()
+  }
+}
+
+/** The prepared upsert of each summary table, per SQLite connection. */
+const upserts = new WeakMap<Database.Database, Map<SummaryTable, Database.Statement>>()
+
+function upsertEach(sqlite: Database.Database, table: SummaryTable, rows: Iterable<Row>): void {
+  const def = summaryTables[table]
+  let byTable = upserts.get(sqlite)
+  if (!byTable) upserts.set(sqlite, (byTable = new Map()))
+  let stmt = byTable.get(table)
+  if (!stmt) {
+    const columns = [...def.key, ...def.add, ...def.max]
+    const sets = [
+      ...def.add.map((c) => `"${c}" = "${table}"."${c}" + excluded."${c}"`),
+      ...def.max.map((c) => `"${c}" = max("${table}"."${c}", excluded."${c}")`),
+    ]
+    stmt = sqlite.prepare(
+      `INSERT INTO "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})` +
+        ` ON CONFLICT (${def.key.map((c) => `"${c}"`).join(', ')}) DO UPDATE SET ${sets.join(', ')}`,
+    )
+    byTable.set(table, stmt)
+  }
+  const values: (string | number)[] = []
+  for (const r of rows) {
+    // The rows that change nothing are left out, as rowsOf does.
+    let changes = false
+    for (const c in r.add) if (r.add[c] !== 0) changes = true
+    for (const _ in r.max) changes = true
+    if (!changes) continue
+    values.length = 0
+    for (const c of def.key) values.push(r.key[c]!)
+    for (const c of def.add) values.push(r.add[c] ?? 0)
+    for (const c of def.max) values.push(r.max[c] ?? 0)
+    stmt.run(values)
   }
 }

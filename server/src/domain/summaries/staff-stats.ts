@@ -12,23 +12,27 @@ const shopKinds = ['m', 'q', 'y'] as const
 
 export function fromOrder(o: OrderFacts, timeZone: string): Delta[] {
   if (o.salesman_id === null || !countsAsSale(o.status)) return []
-  const base = { provider_id: o.provider_id, salesman_id: o.salesman_id }
-  const out: Delta[] = statKinds.map((kind) => ({
-    table: 'staff_stats',
-    key: { ...base, kind, period: periodKey(kind, o.created_at, timeZone) },
-    add: {
-      orders: 1,
-      amount: o.total,
-      staff_orders: o.buy_type === 2 ? 1 : 0,
-      shop_orders: o.buy_type === 2 ? 0 : 1,
-      activity_amount: o.activity_amount,
-      commission: o.commission,
-    },
-  }))
+  const { provider_id, salesman_id } = o
+  const byStaff = o.buy_type === 2 ? 1 : 0
+  const out: Delta[] = []
+  for (const kind of statKinds) {
+    out.push({
+      table: 'staff_stats',
+      key: { provider_id, salesman_id, kind, period: periodKey(kind, o.created_at, timeZone) },
+      add: {
+        orders: 1,
+        amount: o.total,
+        staff_orders: byStaff,
+        shop_orders: 1 - byStaff,
+        activity_amount: o.activity_amount,
+        commission: o.commission,
+      },
+    })
+  }
   for (const kind of shopKinds) {
     out.push({
       table: 'staff_period_shops',
-      key: { ...base, kind, period: periodKey(kind, o.created_at, timeZone), shop_id: o.shop_id },
+      key: { provider_id, salesman_id, kind, period: periodKey(kind, o.created_at, timeZone), shop_id: o.shop_id },
       add: { orders: 1 },
     })
   }

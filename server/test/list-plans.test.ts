@@ -1,0 +1,83 @@
+// The paged lists find a page's ids in an index first and read (and join) only the
+// page's rows: checked on SQLite with the plan of every query a list runs with an offset.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { as, startTestServer, type TestServer } from './helpers.js'
+
+interface PlanRow {
+  id: number
+  parent: number
+  detail: string
+}
+
+/**
+ * The plan of a query as its lines, the lines of its IN subquery apart. The plan does not
+ * depend on the values: every parameter is bound to null.
+ */
+function planOf(s: TestServer, query: string): { outer: string[]; ids: string[] } {
+  const parameters = (query.match(/\?/g) ?? []).map(() => null)
+  const rows = s.ctx.sqlite!.prepare(`EXPLAIN QUERY PLAN ${query}`).all(...parameters) as PlanRow[]
+  const list = rows.find((r) => r.detail.startsWith('LIST SUBQUERY'))
+  const inList = new Set<number>(list ? [list.id] : [])
+  for (const r of rows) if (inList.has(r.parent)) inList.add(r.id)
+  return {
+    outer: rows.filter((r) => !inList.has(r.id)).map((r) => r.detail),
+    ids: rows.filter((r) => inList.has(r.id) && r !== list).map((r) => r.detail),
+  }
+}
+
+describe('paged lists on SQLite', () => {
+  let s: TestServer
+  let me: Record<string, unknown>
+  const month = new Date().toISOString().slice(0, 7)
+  beforeAll(async () => {
+    s = await startTestServer('sqlite')
+    me = as(await s.loginAs('13800000000'))
+  })
+  afterAll(async () => s.close())
+
+  /** The queries with an offset that a call runs, by their text. */
+  async function pageQueries(endpoint: string, fields: Record<string, unknown>): Promise<string[]> {
+    const sqlite = s.ctx.sqlite!
+    const prepare = sqlite.prepare
+    const seen: string[] = []
+    sqlite.prepare = ((source: string) => {
+      seen.push(source)
+      return prepare.call(sqlite, source)
+    }) as typeof prepare
+    try {
+      const r = await s.call(endpoint, { ...me, ...fields })
+      expect(r.code, `${endpoint} ${r.msg}`).toBe(200)
+    } finally {
+      sqlite.prepare = prepare
+    }
+    return seen.filter((q) => /\boffset\b/i.test(q))
+  }
+
+  // [endpoint, fields, the index the page's ids come from, whether it holds every column they need]
+  const cases: [string, Record<string, unknown>, string, boolean][] = [
+    ['Message/msgList', { currPage: 3, Msg_Typ: 0 }, 'notices_list', true],
+    ['Message/msgList', { currPage: 2, Msg_Typ: 2 }, 'notices_type', true],
+    ['Present/applyList', { page: 2 }, 'gift_applications_list', true],
+    ['Employee/saleApprove', { page: 2 }, 'staff_applications_list', true],
+    ['Client/changeList', { currPage: 2, type: 0 }, 'price_changes_list', true],
+    ['Client/changeList', { currPage: 2, type: 2 }, 'price_changes_who', true],
+    ['Finance/getUnreceivedMsg', { currPage: 2, type: 3 }, 'orders_owing', true],
+    ['Finance/getPltFmReturnMsg', { currPage: 2 }, 'platform_rebates_list', true],
+    ['Finance/getAccountDetail', { currPage: 1, time: month }, 'withdrawals_list', true],
+    // The staff's flags are not in the index: the rows are read, but only the page's are joined.
+    ['Employee/getAllEmployee', { page: 2 }, 'sqlite_autoindex_provider_staff_1', false],
+  ]
+
+  it.each(cases)('%s %j reads its page ids from %s', async (endpoint, fields, index, covering) => {
+    const queries = await pageQueries(endpoint, fields)
+    expect(queries).toHaveLength(1)
+    const plan = planOf(s, queries[0]!)
+    expect(plan.ids.join('\n')).toContain(`USING ${covering ? 'COVERING ' : ''}INDEX ${index}`)
+    // One table in the subquery: the lines before the page are never joined.
+    expect(plan.ids.filter((l) => /^(SEARCH|SCAN) /.test(l))).toHaveLength(1)
+    expect(plan.ids.join('\n')).not.toContain('TEMP B-TREE')
+    // Outside it, each table is reached by its key.
+    for (const line of plan.outer.filter((l) => /^(SEARCH|SCAN) /.test(l)))
+      expect(line).toMatch(/USING (INTEGER PRIMARY KEY|(COVERING )?INDEX \S+) \((rowid|id|\w+)=\?/)
+  })
+})
