@@ -20,6 +20,7 @@ import { createLocalStorage } from './services/storage.js'
 import { Revocations } from './services/revocations.js'
 import { registerApi } from './api/index.js'
 import { attachRealtime } from './realtime/index.js'
+import { LiveEvents } from './services/live-events.js'
 import { boundsOf, shedUnderPressure, watchPressure } from './ops/pressure.js'
 import { registerHealth } from './ops/health.js'
 import { createMetrics, instrumentHttp, instrumentRealtime, metricsEnabled, serveMetrics } from './ops/metrics.js'
@@ -91,6 +92,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     }),
     storage: createLocalStorage(path.join(config.dataDir, 'uploads')),
     revocations: new Revocations(),
+    live: new LiveEvents(),
     log: app.log,
     now: options.now ?? Date.now,
     checkReplies: options.checkReplies,

@@ -14,6 +14,7 @@ import { goodsRoutes } from './goods.js'
 import { presentRoutes } from './present.js'
 import { financeRoutes } from './finance.js'
 import { uploadRoutes } from './upload.js'
+import { salesmanRoutes } from './salesman.js'
 
 export function registerApi(app: FastifyInstance, ctx: Context): void {
   loginRoutes(app, ctx)
@@ -29,4 +30,5 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
   presentRoutes(app, ctx)
   financeRoutes(app, ctx)
   uploadRoutes(app, ctx)
+  salesmanRoutes(app, ctx)
 }

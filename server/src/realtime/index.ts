@@ -12,6 +12,7 @@ import { holderOfToken } from '../domain/accounts/tokens.js'
 import { keyedHash } from '../domain/accounts/secrets.js'
 import { revocationOf } from '../services/revocations.js'
 import { mayUseChannel } from '../domain/campaigns/channel-access.js'
+import { providerChannel, providerOfChannel } from '../services/live-events.js'
 import { Buckets } from './rate.js'
 import { ChatStore } from './store.js'
 import { checkProfile, checkRecord, senderOf, senderProfile, type SenderProfile } from './checks.js'
@@ -107,6 +108,12 @@ export async function attachRealtime(app: FastifyInstance, ctx: Context): Promis
     })
   }
 
+  // The live events go to the subscribers of the provider's own channel, on every instance.
+  const stopLive = ctx.live.subscribe(({ providerId, changed }) => {
+    const channel = providerChannel(providerId)
+    io.to(room(channel)).emit('message', { channel, text: JSON.stringify({ changed }), time: Date.now() })
+  })
+
   // Limits count per sender identity: more connections of one sender buy no more.
   const rate = ctx.config.realtimePublishRate
   const publishes = new Buckets(rate, rate * 2)
@@ -150,6 +157,11 @@ export async function attachRealtime(app: FastifyInstance, ctx: Context): Promis
       conn.allowed.clear()
     }
     return conn.holder
+  }
+
+  /** The provider channel carries only the server's events: nobody publishes there, and it has no history. */
+  function notServerOnly(channel: string): void {
+    if (providerOfChannel(channel) !== null) throw new PeerError(`channel ${channel} carries the server's events only`)
   }
 
   async function mayUse(socket: Socket, channel: string): Promise<void> {
@@ -214,6 +226,7 @@ export async function attachRealtime(app: FastifyInstance, ctx: Context): Promis
 
     operation(socket, 'publish', async (args) => {
       const channel = channelOf(args)
+      notServerOnly(channel)
       if (typeof args.text !== 'string') throw new PeerError('text must be the message record as JSON text')
       const holder = await holderOf(socket)
       const checked = checkRecord(args.text, holder, ctx.config.realtimeMaxBytes)
@@ -234,6 +247,7 @@ export async function attachRealtime(app: FastifyInstance, ctx: Context): Promis
 
     operation(socket, 'history', async (args) => {
       const channel = channelOf(args)
+      notServerOnly(channel)
       const limit = args.limit ?? HISTORY_DEFAULT
       if (!Number.isInteger(limit) || (limit as number) < 1 || (limit as number) > HISTORY_MAX) {
         throw new PeerError(`limit must be a whole number from 1 to ${HISTORY_MAX}`)
@@ -257,6 +271,7 @@ export async function attachRealtime(app: FastifyInstance, ctx: Context): Promis
     io,
     async close() {
       stopListening()
+      stopLive()
       stopRelaying()
       // Only this instance's connections; the http server itself is closed by Fastify.
       io.local.disconnectSockets(true)

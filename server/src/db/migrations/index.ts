@@ -9,6 +9,7 @@ import { tokenHolder } from './004-token-holder.js'
 import { campaignIds } from './005-campaign-ids.js'
 import { oneSalesmanPerShop } from './006-one-salesman-per-shop.js'
 import { withdrawalCard } from './007-withdrawal-card.js'
+import { otherSide } from './008-other-side.js'
 
 export interface ColumnTypes {
   dialect: Dialect
@@ -27,6 +28,7 @@ const all: [string, MigrationFactory][] = [
   ['005-campaign-ids', campaignIds],
   ['006-one-salesman-per-shop', oneSalesmanPerShop],
   ['007-withdrawal-card', withdrawalCard],
+  ['008-other-side', otherSide],
 ]
 
 /** The name of the last migration: a database at the latest schema has it applied. */
