@@ -3,18 +3,9 @@
 // a small event names what changed, never the figures themselves; the screens
 // fetch again. The realtime service delivers each event on the provider's own
 // channel (`provider-<id>`), over Redis to every instance when it is set.
+import type { LiveTopic } from '@veruzuzara/contract'
 
-/** What a write can change. */
-export const liveTopics = [
-  'orders',
-  'dashboard',
-  'notices',
-  'staffApplications',
-  'gifts',
-  'priceChanges',
-  'finance',
-] as const
-export type LiveTopic = (typeof liveTopics)[number]
+export { providerChannel, providerOfChannel, type LiveTopic } from '@veruzuzara/contract'
 
 export interface LiveEvent {
   providerId: number
@@ -22,15 +13,6 @@ export interface LiveEvent {
 }
 
 export type LiveListener = (e: LiveEvent) => void
-
-/** The provider's own channel: never a campaign number, which has digits only. */
-export const providerChannel = (providerId: number): string => `provider-${providerId}`
-
-/** The provider of a provider channel's name, or null when the name is none. */
-export function providerOfChannel(channel: string): number | null {
-  const m = /^provider-([1-9]\d{0,9})$/.exec(channel)
-  return m ? Number(m[1]) : null
-}
 
 export class LiveEvents {
   private readonly listeners = new Set<LiveListener>()
