@@ -76,6 +76,21 @@ export const shopSideEndpoints = {
     }),
     data: Type.Object({ Ordr_Id: Id, Ordr_Amt: described(Money, 'the order total') }),
   }),
+  'Shop/campaignList': endpoint({
+    path: 'Shop/campaignList',
+    summary:
+      "A cooperating provider's running campaigns whose chat the shop may use: group buys now running and biddings in progress that both take part in.",
+    token: true,
+    caller: 'shop',
+    params: Type.Object({ Provr_Id: Id }),
+    data: Type.Array(
+      Type.Object({
+        Channel: described(Type.String(), 'the chat channel: the campaign number as text'),
+        Kind: OneOf(['group', 'bidding'] as const, 'a group buy or a bidding'),
+        Name: Type.String(),
+      }),
+    ),
+  }),
   'Shop/orderList': endpoint({
     path: 'Shop/orderList',
     summary: "One page (10) of the shop's own orders, newest first.",

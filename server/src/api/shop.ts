@@ -13,6 +13,7 @@ import {
   cooperatingProviders,
   placeShopOrder,
   providerItems,
+  runningCampaigns,
   shopOrders,
 } from '../domain/other-side/shop-orders.js'
 
@@ -52,6 +53,7 @@ export function shopRoutes(app: FastifyInstance, ctx: Context): void {
       '下单成功',
     ),
   )
+  route(app, ctx, side['Shop/campaignList'], ({ shop, params }) => runningCampaigns(ctx, shop, params.Provr_Id))
   route(app, ctx, side['Shop/orderList'], ({ shop, params }) => shopOrders(ctx, shop, params.page))
   route(app, ctx, side['Shop/cancelOrder'], async ({ shop, params }) => {
     await cancelShopOrder(ctx, shop, params.Ordr_Id)

@@ -13,6 +13,7 @@ import { changeOrder, placeOrders } from '../orders/write.js'
 import { MAX_QTY } from '../orders/price-changes.js'
 import { writeNotice, type WrittenNotice } from '../notices/notices.js'
 import { announce } from './announce.js'
+import { mayUseChannel } from '../campaigns/channel-access.js'
 
 const ITEMS_PAGE = 50
 const ORDERS_PAGE = 10
@@ -89,6 +90,43 @@ export async function providerItems(
     Gds_Prc: money(r.base_price),
     Stock: Number(r.stock),
   }))
+}
+
+/** The provider's running campaigns whose chat the shop may use. */
+export async function runningCampaigns(
+  ctx: Context,
+  shop: ShopCaller,
+  providerId: number,
+): Promise<SideData<'Shop/campaignList'>> {
+  await mustCooperate(ctx, shop.shopId, providerId)
+  const now = ctx.now()
+  const groups = await ctx.db
+    .selectFrom('group_buys')
+    .select(['id', 'name'])
+    .where('provider_id', '=', providerId)
+    .where('start_at', '<=', now)
+    .where('end_at', '>', now)
+    .where('cancelled_at', 'is', null)
+    .orderBy('id')
+    .execute()
+  const biddings = await ctx.db
+    .selectFrom('biddings as b')
+    .innerJoin('bidding_providers as bp', 'bp.bidding_id', 'b.id')
+    .select(['b.id', 'b.goods_name'])
+    .where('bp.provider_id', '=', providerId)
+    .where('b.state', '=', 0)
+    .where('b.end_at', '>', now)
+    .orderBy('b.id')
+    .execute()
+  const out: SideData<'Shop/campaignList'> = []
+  for (const g of groups) {
+    if (await mayUseChannel(ctx, shop, String(g.id))) out.push({ Channel: String(g.id), Kind: 'group', Name: g.name })
+  }
+  for (const b of biddings) {
+    if (await mayUseChannel(ctx, shop, String(b.id)))
+      out.push({ Channel: String(b.id), Kind: 'bidding', Name: b.goods_name })
+  }
+  return out
 }
 
 /** The lines a shop sends: a JSON list of distinct items with whole quantities. */
