@@ -27,6 +27,8 @@ export interface Simulation {
   stop(): void
 }
 
+// The replies' data is read by the shape each call documents (docs/api.md).
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Envelope = { code: number; msg: string; data: any }
 
 interface Shop {
