@@ -19,6 +19,7 @@ import { createPushSender } from './services/push.js'
 import { createLocalStorage } from './services/storage.js'
 import { Revocations } from './services/revocations.js'
 import { registerApi } from './api/index.js'
+import { registerOpenApi } from './http/openapi.js'
 import { attachRealtime } from './realtime/index.js'
 import { LiveEvents } from './services/live-events.js'
 import { boundsOf, shedUnderPressure, watchPressure } from './ops/pressure.js'
@@ -124,6 +125,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   })
 
   registerApi(app, ctx)
+  await registerOpenApi(app)
 
   // The chat's realtime service on the same port, closed before the server stops.
   const realtime = await attachRealtime(app, ctx)
