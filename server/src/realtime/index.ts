@@ -12,7 +12,7 @@ import { holderOfToken } from '../domain/accounts/tokens.js'
 import { keyedHash } from '../domain/accounts/secrets.js'
 import { revocationOf } from '../services/revocations.js'
 import { mayUseChannel } from '../domain/campaigns/channel-access.js'
-import { providerChannel, providerOfChannel } from '../services/live-events.js'
+import { providerChannel, providerOfChannel, type LiveTopic } from '../services/live-events.js'
 import { Buckets } from './rate.js'
 import { ChatStore } from './store.js'
 import { checkProfile, checkRecord, senderOf, senderProfile, type SenderProfile } from './checks.js'
@@ -22,6 +22,8 @@ export const HISTORY_MAX = 100
 const HISTORY_DEFAULT = 10
 /** A connection's token and its channel rights are checked again after this long. */
 const RECHECK_MS = 60 * 1000
+/** The shortest time between two live events of one provider. */
+export const LIVE_GAP_MS = 100
 
 export interface Realtime {
   io: SocketServer
@@ -109,9 +111,34 @@ export async function attachRealtime(app: FastifyInstance, ctx: Context): Promis
   }
 
   // The live events go to the subscribers of the provider's own channel, on every instance.
-  const stopLive = ctx.live.subscribe(({ providerId, changed }) => {
+  // An event goes out at once; those that follow within LIVE_GAP_MS are merged into one that
+  // goes out when the gap is over, so a busy provider's screens get a few events a second,
+  // not one per order (they fetch at most once a second anyway).
+  const live = new Map<number, { last: number; pending?: Set<LiveTopic>; timer?: NodeJS.Timeout }>()
+  const emitLive = (providerId: number, changed: Iterable<LiveTopic>) => {
     const channel = providerChannel(providerId)
-    io.to(room(channel)).emit('message', { channel, text: JSON.stringify({ changed }), time: Date.now() })
+    io.to(room(channel)).emit('message', { channel, text: JSON.stringify({ changed: [...changed] }), time: Date.now() })
+  }
+  const stopLive = ctx.live.subscribe(({ providerId, changed }) => {
+    const state = live.get(providerId) ?? { last: 0 }
+    live.set(providerId, state)
+    const at = Date.now()
+    if (!state.pending && at - state.last >= LIVE_GAP_MS) {
+      state.last = at
+      return emitLive(providerId, changed)
+    }
+    state.pending ??= new Set()
+    for (const t of changed) state.pending.add(t)
+    state.timer ??= setTimeout(
+      () => {
+        const topics = state.pending!
+        state.pending = undefined
+        state.timer = undefined
+        state.last = Date.now()
+        emitLive(providerId, topics)
+      },
+      Math.max(0, state.last + LIVE_GAP_MS - at),
+    )
   })
 
   // Limits count per sender identity: more connections of one sender buy no more.
@@ -272,6 +299,7 @@ export async function attachRealtime(app: FastifyInstance, ctx: Context): Promis
     async close() {
       stopListening()
       stopLive()
+      for (const state of live.values()) clearTimeout(state.timer)
       stopRelaying()
       // Only this instance's connections; the http server itself is closed by Fastify.
       io.local.disconnectSockets(true)
