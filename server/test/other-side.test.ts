@@ -342,5 +342,21 @@ describe.each(databases)("the shops' and salesmen's side on %s", (kind) => {
       await new Promise((r) => setTimeout(r, 100))
       expect(heard).toEqual([])
     })
+
+    it('merges the events that follow one another closely into one', async () => {
+      const own = await connect(boss.Token!)
+      expect((await ask(own, 'subscribe', { channel: 'provider-1' })).ok).toBe(true)
+      await new Promise((r) => setTimeout(r, 150))
+      const got: string[][] = []
+      own.on('message', (m: { text: string }) => got.push(JSON.parse(m.text).changed))
+      const a = await item(5)
+      const order = () =>
+        asShop('Shop/placeOrder', { Provr_Id: 1, Items: JSON.stringify([{ Item_Id: a.id, Qty: 1 }]), Ordr_Typ: 2 })
+      for (let i = 0; i < 4; i++) expect((await order()).code).toBe(200)
+      await new Promise((r) => setTimeout(r, 300))
+      // The first at once, the rest together once the gap is over.
+      expect(got.length).toBe(2)
+      expect(got[1]).toEqual(expect.arrayContaining(['orders', 'dashboard', 'notices']))
+    })
   })
 })
