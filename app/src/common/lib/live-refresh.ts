@@ -5,7 +5,7 @@
 // before. One subscription serves every screen; the event names what changed, never the figures.
 import { parseLiveEvent, providerChannel, type LiveTopic } from '@veruzuzara/contract'
 import { useUserStore } from '@/common/session/user'
-import { realtimeClient } from '@/platform/realtime'
+import { openRealtimeConnection, realtimeClient, type RealtimeClient } from '@/platform/realtime'
 import { onHide, onShow, onUnload } from '@/platform/shell'
 
 /** The shortest time between two fetches of one screen. */
@@ -15,6 +15,13 @@ type Listener = (topics: LiveTopic[]) => void
 const listeners = new Set<Listener>()
 /** The channel subscribed to, or null before the first screen showed (or after a refusal). */
 let following: string | null = null
+/** A connection of its own: the chat closes the shared one when it is left. */
+let connection: RealtimeClient | null = null
+
+function liveConnection(): RealtimeClient {
+  connection ??= openRealtimeConnection({ ...realtimeClient().settings, purpose: 'live' })
+  return connection
+}
 
 function dispatch(text: string): void {
   const topics = parseLiveEvent(text)
@@ -22,25 +29,32 @@ function dispatch(text: string): void {
   for (const l of [...listeners]) l(topics)
 }
 
-/** Subscribes to the provider's channel (once), and keeps the connection open. */
-function follow(providerId: number): void {
-  let client
+/**
+ * Subscribes to the provider's channel (once), and keeps the connection open: a log-out ends it
+ * on the server's side, and the next login's screens open it again with the new token.
+ */
+function follow(providerId: number, retry = true): void {
+  let client: RealtimeClient
   try {
-    client = realtimeClient()
+    client = liveConnection()
   } catch {
     return
   }
   const channel = providerChannel(providerId)
   if (following === channel) {
-    // Another screen (the chat) may have closed the connection: open it again.
     void client.socket().catch(() => undefined)
     return
   }
   if (following) client.unsubscribe(following, dispatch)
   following = channel
   client.subscribe(channel, dispatch).catch(() => {
-    // Refused (another identity's token is still connected, say): tried again on the next show.
     if (following === channel) following = null
+    // Refused: the connection may still hold another identity's token. Once more on a new one.
+    if (retry)
+      void client.reopen().then(
+        () => follow(providerId, false),
+        () => undefined,
+      )
   })
 }
 
