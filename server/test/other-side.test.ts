@@ -147,6 +147,44 @@ describe.each(databases)("the shops' and salesmen's side on %s", (kind) => {
     expect(await stockOf(a.id)).toBe(a.stock)
   })
 
+  it('lists the running campaigns whose chat the shop may use', async () => {
+    const list = (await asShop('Shop/campaignList', { Provr_Id: 1 })).data as { Channel: string; Kind: string }[]
+    expect(list.length).toBeGreaterThan(0)
+    const now = s.clock.now
+    for (const c of list) {
+      const running =
+        c.Kind === 'group'
+          ? await db()
+              .selectFrom('group_buys')
+              .select('id')
+              .where('id', '=', Number(c.Channel))
+              .where('provider_id', '=', 1)
+              .where('start_at', '<=', now)
+              .where('end_at', '>', now)
+              .executeTakeFirst()
+          : await db()
+              .selectFrom('biddings')
+              .select('id')
+              .where('id', '=', Number(c.Channel))
+              .where('state', '=', 0)
+              .executeTakeFirst()
+      expect(running, c.Channel).toBeDefined()
+    }
+    await db()
+      .updateTable('provider_shops')
+      .set({ cooperating: 0 })
+      .where('provider_id', '=', 1)
+      .where('shop_id', '=', shop.Shop_Id)
+      .execute()
+    expect((await asShop('Shop/campaignList', { Provr_Id: 1 })).msg).toBe('未与该供应商合作')
+    await db()
+      .updateTable('provider_shops')
+      .set({ cooperating: 1 })
+      .where('provider_id', '=', 1)
+      .where('shop_id', '=', shop.Shop_Id)
+      .execute()
+  })
+
   it('takes each side’s token only on its own calls', async () => {
     const a = await item(1)
     const order = { Provr_Id: 1, Items: JSON.stringify([{ Item_Id: a.id, Qty: 1 }]), Ordr_Typ: 1 }
@@ -252,6 +290,15 @@ describe.each(databases)("the shops' and salesmen's side on %s", (kind) => {
       salesman.Staff_Id,
       changeable.Ordr_Id,
     ])
+    const waiting = await db()
+      .selectFrom('notices')
+      .select(['type', 'content'])
+      .where('provider_id', '=', 1)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow()
+    expect(waiting).toEqual({ type: 2, content: expect.stringContaining(`订单${changeable.Ordr_Id}的改价申请`) })
+    const pendingChanges = (await s.call('Client/changeList', { ...boss, currPage: 1, type: 2 })).data
+    expect(JSON.stringify(pendingChanges)).toContain(String(changeable.Ordr_Id))
     const shopNotServed = await db()
       .selectFrom('shops')
       .select('id')
