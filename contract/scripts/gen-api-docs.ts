@@ -13,6 +13,7 @@ import {
   DateTimeText,
   endpoints,
   IdList,
+  otherSideEndpoints,
   MobileNumber,
   Money,
   MonthText,
@@ -228,11 +229,16 @@ function ownedNote(e: Endpoint, name: string): string {
 }
 
 function endpointSection(e: Endpoint): string[] {
-  const token = e.upload
-    ? 'Token: yes (an upload is sent by itself, not through the request client: it carries `Mobl_Num` and `Token` as form fields).'
-    : e.token
-      ? 'Token: yes (the request client adds `Mobl_Num`, `Provr_Id` and `Token`).'
-      : 'Token: no (sent without token; the request client adds `Mobl_Num` and `Provr_Id`).'
+  const token =
+    e.caller && e.caller !== 'provider'
+      ? e.token
+        ? `Token: yes, a ${e.caller}'s own (of \`${e.caller === 'shop' ? 'Shop' : 'Salesman'}/login\`), as \`Token\`; a \`Mobl_Num\` sent beside it must be the account's. Any other token answers ${Code.tokenInvalid}.`
+        : 'Token: no.'
+      : e.upload
+        ? 'Token: yes (an upload is sent by itself, not through the request client: it carries `Mobl_Num` and `Token` as form fields).'
+        : e.token
+          ? 'Token: yes (the request client adds `Mobl_Num`, `Provr_Id` and `Token`).'
+          : 'Token: no (sent without token; the request client adds `Mobl_Num` and `Provr_Id`).'
   return [`### ${e.path}`, '', e.summary, '', token, '', ...paramsSection(e), '', ...dataSection(e.data as S), '']
 }
 
@@ -245,6 +251,31 @@ function anchor(heading: string): string {
   const n = slugs.get(base) ?? 0
   slugs.set(base, n + 1)
   return n === 0 ? base : `${base}-${n}`
+}
+
+/** The shops' and salesmen's own calls, by controller. */
+const otherSide: [string, string][] = [
+  ['Shop', "a shop's own account: login, its providers and their goods items, its orders"],
+  ['Salesman', "a salesman's own account: login, the shops he serves, price changes, applications, check-ins"],
+]
+
+function otherSideSections(): string[] {
+  const list = Object.values(otherSideEndpoints) as Endpoint[]
+  const out = [
+    "## The shops' and salesmen's side",
+    '',
+    "What the shops' and the salesmen's own apps call (and `npm run simulate`). The same calls, envelope and field types as above; the token is the one of the side's own login, and a provider's token opens none of these calls, as theirs open none of the boss's. A shop or salesman sees and changes only what is theirs: a shop orders only from providers it cooperates with, at the goods items' prices and within their stock; a salesman acts only for the providers he works for and the shops he serves there. Every write tells the provider's screens what changed on its live channel (docs/realtime.md).",
+    '',
+  ]
+  for (const [c, what] of otherSide) {
+    anchor(`${c}`)
+    out.push(`### ${c}`, '', `${what[0]!.toUpperCase()}${what.slice(1)}.`, '')
+    for (const e of list.filter((x) => x.path.startsWith(`${c}/`))) {
+      anchor(e.path)
+      out.push(...endpointSection(e).map((l) => (l.startsWith('### ') ? `#${l}` : l)))
+    }
+  }
+  return out
 }
 
 function render(): string {
@@ -317,8 +348,10 @@ function render(): string {
     '## Endpoints',
     '',
     ...contents,
+    `- [The shops' and salesmen's side](#the-shops-and-salesmens-side): ${Object.keys(otherSideEndpoints).length} endpoints of the shops' and salesmen's own accounts.`,
     '',
     ...sections,
+    ...otherSideSections(),
   ].join('\n')
 }
 

@@ -38,6 +38,13 @@ export type OwnedKind = keyof typeof ownedKinds
  */
 export type OwnedId = OwnedKind | { kind: OwnedKind; list: 'json' | 'comma' | 'jsonKeys' }
 
+/**
+ * Who calls an endpoint with its token: the boss's app (a provider's user, the
+ * default), a shop's own account, or a salesman's own account. A token of any
+ * other kind is refused as not valid.
+ */
+export type CallerKind = 'provider' | 'shop' | 'salesman'
+
 export interface Endpoint<P extends TObject = TObject, D extends TSchema = TSchema> {
   /** `Controller/action`, appended to the back-office base address. */
   path: string
@@ -45,6 +52,8 @@ export interface Endpoint<P extends TObject = TObject, D extends TSchema = TSche
   summary: string
   /** false for the login calls that the app sends without a token. */
   token: boolean
+  /** Whose token it takes; a provider's user when not given. */
+  caller?: CallerKind
   params: P
   /** The id parameters that must name the caller's own records (checked by the route). */
   owns?: { [K in keyof Static<P>]?: OwnedId }

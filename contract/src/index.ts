@@ -11,6 +11,8 @@ import { biddingEndpoints } from './endpoints/bidding.js'
 import { groupEndpoints } from './endpoints/group.js'
 import { presentEndpoints } from './endpoints/present.js'
 import { uploadEndpoints } from './endpoints/upload.js'
+import { shopSideEndpoints } from './endpoints/shop-side.js'
+import { salesmanSideEndpoints } from './endpoints/salesman-side.js'
 
 export * from './envelope.js'
 export * from './endpoint.js'
@@ -22,6 +24,8 @@ export * from './records/salesman.js'
 export * from './records/goods.js'
 export * from './records/notice.js'
 export * from './realtime.js'
+export * from './live.js'
+export * from './openapi.js'
 export * from './endpoints/login.js'
 export * from './endpoints/dashboard.js'
 export * from './endpoints/message.js'
@@ -33,6 +37,8 @@ export * from './endpoints/bidding.js'
 export * from './endpoints/group.js'
 export * from './endpoints/present.js'
 export * from './endpoints/upload.js'
+export * from './endpoints/shop-side.js'
+export * from './endpoints/salesman-side.js'
 
 /** Every endpoint, by its path. */
 export const endpoints = {
@@ -53,3 +59,15 @@ export type Endpoints = typeof endpoints
 export type EndpointPath = keyof Endpoints
 export type Params<P extends EndpointPath> = ParamsOf<Endpoints[P]>
 export type Data<P extends EndpointPath> = DataOf<Endpoints[P]>
+
+/** The other side: the shops' and the salesmen's own calls, by path. */
+export const otherSideEndpoints = {
+  ...shopSideEndpoints,
+  ...salesmanSideEndpoints,
+} as const satisfies Record<string, Endpoint>
+
+/** The whole contract, both sides. */
+export const allEndpoints = { ...endpoints, ...otherSideEndpoints } as const
+export type OtherSidePath = keyof typeof otherSideEndpoints
+export type SideParams<P extends OtherSidePath> = ParamsOf<(typeof otherSideEndpoints)[P]>
+export type SideData<P extends OtherSidePath> = DataOf<(typeof otherSideEndpoints)[P]>

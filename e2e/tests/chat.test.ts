@@ -38,7 +38,8 @@ async function routeRealtime(page: Page): Promise<RealtimeRoute> {
   let stopped = false
   const frames: string[] = []
   const open = new Set<{ close: () => Promise<void> }>()
-  await page.routeWebSocket(/\/realtime\//, (ws) => {
+  // The live figures' connection of the dashboard is its own, and not the chat's.
+  await page.routeWebSocket(/\/realtime\/(?!.*purpose=live)/, (ws) => {
     // Refused: the page's socket opens to nobody and is closed at once.
     if (stopped) return void setTimeout(() => void ws.close({ code: 1011, reason: 'unreachable' }), 100)
     const service = ws.connectToServer()

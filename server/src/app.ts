@@ -19,7 +19,9 @@ import { createPushSender } from './services/push.js'
 import { createLocalStorage } from './services/storage.js'
 import { Revocations } from './services/revocations.js'
 import { registerApi } from './api/index.js'
+import { registerOpenApi } from './http/openapi.js'
 import { attachRealtime } from './realtime/index.js'
+import { LiveEvents } from './services/live-events.js'
 import { boundsOf, shedUnderPressure, watchPressure } from './ops/pressure.js'
 import { registerHealth } from './ops/health.js'
 import { createMetrics, instrumentHttp, instrumentRealtime, metricsEnabled, serveMetrics } from './ops/metrics.js'
@@ -91,6 +93,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     }),
     storage: createLocalStorage(path.join(config.dataDir, 'uploads')),
     revocations: new Revocations(),
+    live: new LiveEvents(),
     log: app.log,
     now: options.now ?? Date.now,
     checkReplies: options.checkReplies,
@@ -122,6 +125,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   })
 
   registerApi(app, ctx)
+  await registerOpenApi(app)
 
   // The chat's realtime service on the same port, closed before the server stops.
   const realtime = await attachRealtime(app, ctx)

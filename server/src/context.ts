@@ -9,6 +9,7 @@ import type { SmsSender } from './services/sms.js'
 import type { PushSender } from './services/push.js'
 import type { Storage } from './services/storage.js'
 import type { Revocations } from './services/revocations.js'
+import type { LiveEvents } from './services/live-events.js'
 
 export interface Context {
   db: Kysely<DB>
@@ -23,6 +24,8 @@ export interface Context {
   storage: Storage
   /** Revoked tokens, announced to whoever holds something for them (the realtime connections). */
   revocations: Revocations
+  /** Small events on the providers' own realtime channels: what changed, for the screens to fetch again. */
+  live: LiveEvents
   log: FastifyBaseLogger
   /** Epoch milliseconds; tests may move it. */
   now(): number
@@ -42,3 +45,17 @@ export interface Identity {
 export type TokenHolder =
   | ({ kind: 'provider' } & Identity)
   | { kind: 'shop'; userId: number; accountId: number; shopId: number; mobile: string }
+
+/** A salesman's own account (the salesmen's app). */
+export interface SalesmanCaller {
+  kind: 'salesman'
+  userId: number
+  accountId: number
+  salesmanId: number
+  mobile: string
+}
+
+export type ShopCaller = Extract<TokenHolder, { kind: 'shop' }>
+
+/** Whoever holds a token: a provider's user, a shop or a salesman. */
+export type Caller = TokenHolder | SalesmanCaller

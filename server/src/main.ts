@@ -25,6 +25,9 @@ process.stdout.write(
         demoAccounts
           .map((a) => `  ${a.mobile}  ${a.providers.length > 1 ? 'several identities' : 'one identity'}`)
           .join('\n') +
+        '\n  13700000001 to 13700000005  demo shops (Shop/login)' +
+        '\n  13500000001 to 13500000005  demo salesmen (Salesman/login)' +
+        `\nThe shops' and salesmen's side: npm run simulate; API reference at ${address}api/docs/` +
         '\nSMS codes (code login, password recovery) are printed here.'
       : '',
     '',

@@ -164,6 +164,36 @@ describe.runIf(haveAll)('two instances behind the load balancer', () => {
     }
   })
 
+  it("a shop's order through one reaches a dashboard subscribed on the other", async () => {
+    const [a, b] = instances
+    const auth = await login(b!.url)
+    const far = await socketOf(b!.url, auth.Token)
+    try {
+      const got: string[] = []
+      far.on('message', (m: { channel: string; text: string }) => got.push(`${m.channel} ${m.text}`))
+      const channel = `provider-${auth.Provr_Id}`
+      expect(await far.timeout(5000).emitWithAck('subscribe', { channel })).toEqual({ ok: true })
+      const shop = await post(a!.url, 'Shop/login', { Mobl_Num: '13700000001', Pwd: PASSWORD })
+      const items = await post(a!.url, 'Shop/goodsItems', {
+        Token: shop.body.data.Token,
+        Provr_Id: auth.Provr_Id,
+        page: 1,
+      })
+      const item = (items.body.data as { Item_Id: number; Stock: number }[]).find((i) => i.Stock > 0)!
+      const placed = await post(a!.url, 'Shop/placeOrder', {
+        Token: shop.body.data.Token,
+        Provr_Id: auth.Provr_Id,
+        Items: JSON.stringify([{ Item_Id: item.Item_Id, Qty: 1 }]),
+        Ordr_Typ: 2,
+      })
+      expect(placed.body.code, placed.body.msg).toBe(200)
+      for (let i = 0; i < 100 && got.length === 0; i++) await new Promise((r) => setTimeout(r, 20))
+      expect(got).toEqual([`${channel} {"changed":["orders","dashboard","notices"]}`])
+    } finally {
+      far.close()
+    }
+  })
+
   it('stopping one instance with SIGTERM loses no answered write while the other takes over', async () => {
     const auth = await login(lb)
     const ids: number[] = []

@@ -54,7 +54,15 @@ type Answer = { ok: true; time?: number; entries?: RealtimeEntry[] } | { ok: fal
 let client: RealtimeClient | null = null
 
 export function createRealtimeClient(settings: RealtimeSettings): RealtimeClient {
-  if (client) return client
+  client ??= openRealtimeConnection(settings)
+  return client
+}
+
+/**
+ * A connection of its own, beside the app's one client: the live figures keep theirs open while
+ * the chat opens and closes the shared one. `purpose` travels in the handshake's query.
+ */
+export function openRealtimeConnection(settings: RealtimeSettings & { purpose?: string }): RealtimeClient {
   const handlers = new Map<string, Set<RealtimeHandler>>()
   let current: Promise<Socket> | null = null
   /** idle: created, never opened; open: connected or connecting; closed: closed by the app. */
@@ -70,6 +78,7 @@ export function createRealtimeClient(settings: RealtimeSettings): RealtimeClient
         autoConnect: false,
         // Read at every (re)connection, so a new login is used at once.
         auth: (cb: (data: object) => void) => cb({ token: settings.token() ?? '' }),
+        ...(settings.purpose ? { query: { purpose: settings.purpose } } : {}),
       }
       const s = settings.url ? io(settings.url, options) : io(options)
       s.on('message', (m: { channel?: unknown; text?: unknown; time?: unknown }) => {
@@ -124,7 +133,7 @@ export function createRealtimeClient(settings: RealtimeSettings): RealtimeClient
     return answer
   }
 
-  client = {
+  const made: RealtimeClient = {
     settings,
     socket: opened,
     async reopen() {
@@ -174,7 +183,7 @@ export function createRealtimeClient(settings: RealtimeSettings): RealtimeClient
       return answer.entries ?? []
     },
   }
-  return client
+  return made
 }
 
 /** The client created at start-up. */

@@ -27,6 +27,8 @@ export function employeeRoutes(app: FastifyInstance, ctx: Context): void {
   )
   route(app, ctx, endpoints['Employee/affiliatedSale'], async ({ me, params }) => {
     await decideStaffApplication(ctx, me.providerId, params.Staff_Id, params.Appr_Stat)
+    // The boss's other phones follow the decision.
+    ctx.live.publish(me.providerId, ['staffApplications'])
     return ok('', params.Appr_Stat === 2 ? '审核已通过' : '已驳回申请')
   })
   route(app, ctx, endpoints['Employee/getEmployeeDailyRank'], async ({ me, params }) =>

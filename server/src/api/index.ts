@@ -16,6 +16,7 @@ import { financeRoutes } from './finance.js'
 import { uploadRoutes } from './upload.js'
 import { biddingRoutes } from './bidding.js'
 import { groupRoutes } from './group.js'
+import { salesmanRoutes } from './salesman.js'
 
 export function registerApi(app: FastifyInstance, ctx: Context): void {
   loginRoutes(app, ctx)
@@ -33,4 +34,5 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
   uploadRoutes(app, ctx)
   biddingRoutes(app, ctx)
   groupRoutes(app, ctx)
+  salesmanRoutes(app, ctx)
 }

@@ -12,10 +12,12 @@ export function messageRoutes(app: FastifyInstance, ctx: Context): void {
   route(app, ctx, endpoints['Message/msgDetail'], async ({ me, params }) => notices.readNotice(ctx, me, params.Msg_Id))
   route(app, ctx, endpoints['Message/msgDelete'], async ({ me, params }) => {
     await notices.deleteNotice(ctx, me, params.Msg_Id)
+    ctx.live.publish(me.providerId, ['notices'])
     return ok('', '消息删除成功')
   })
   route(app, ctx, endpoints['Message/msgAllreade'], async ({ me }) => {
     await notices.markAllRead(ctx, me)
+    ctx.live.publish(me.providerId, ['notices'])
     return ok('', '已全部标记为已读')
   })
 }

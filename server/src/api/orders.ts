@@ -33,12 +33,14 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
       { by: 'boss' },
       { total: parseMoney(params.Ordr_Totl_Amt)! },
     )
+    ctx.live.publish(me.providerId, ['orders', 'dashboard', 'priceChanges'])
     return ok('', '订单总价修改成功')
   })
   route(app, ctx, endpoints['Client/changePriceNum'], async ({ me, params }) => {
     const lines = parseChangeSet(params.data)
     const orderId = await orderOfLines(ctx, me.providerId, [...lines.keys()])
     await recordPriceChange(ctx, me.providerId, orderId, { by: 'boss' }, { lines })
+    ctx.live.publish(me.providerId, ['orders', 'dashboard', 'priceChanges'])
     return ok('', '修改成功')
   })
   route(app, ctx, endpoints['Client/changeList'], async ({ me, params }) =>
@@ -46,6 +48,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
   )
   route(app, ctx, endpoints['Client/chgReview'], async ({ me, params }) => {
     await reviewPriceChange(ctx, me.providerId, { id: params.ID, changeNo: params.Chg_Id, status: params.status })
+    ctx.live.publish(me.providerId, ['orders', 'dashboard', 'priceChanges'])
     return ok('', params.status === 2 ? '审核通过' : '已驳回')
   })
   route(app, ctx, endpoints['Client/chgDetail'], async ({ me, params }) =>

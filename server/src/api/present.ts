@@ -12,6 +12,7 @@ export function presentRoutes(app: FastifyInstance, ctx: Context): void {
     // The contract's pattern admits only a JSON array of ids, and the route has checked that they are ours.
     const ids = (JSON.parse(params.Appl_Id) as unknown[]).map(Number)
     await decideGifts(ctx, me.providerId, ids, params.Apprv_Stat, params.Appl_Memo ?? '')
+    ctx.live.publish(me.providerId, ['gifts'])
     return ok('', params.Apprv_Stat === 2 ? '审核已通过' : '已驳回申请')
   })
 }

@@ -23,6 +23,10 @@ export interface ProviderProfilesTable {
   withdrawal_fee: number
   /** The bank card withdrawals go to (masked number as shown). */
   bank_card: Generated<string>
+  /** The settlement types its shops may order with, e.g. "1,2,3". */
+  settle_types: Generated<string>
+  /** Days of credit of a credit-term order. */
+  term_days: Generated<number>
 }
 
 export interface ShopsTable {

@@ -25,6 +25,8 @@ export interface UsersTable {
   provider_id: number | null
   /** The shop of a shop's own account; null for a provider's user. */
   shop_id: number | null
+  /** A salesman's own account (the salesmen's app). */
+  salesman_id: Generated<number | null>
   name: string
   icon: string
   invite_code: string
@@ -38,6 +40,7 @@ export interface TokensTable {
   /** The holder, copied from the user and the account so the check reads one row. */
   provider_id: number | null
   shop_id: number | null
+  salesman_id: Generated<number | null>
   mobile: string
   created_at: number
   expires_at: number

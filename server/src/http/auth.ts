@@ -1,7 +1,8 @@
 // The token check: the token must be known and unexpired, and the account
 // fields sent beside it (Mobl_Num, Provr_Id) must be its own.
-import type { Context, Identity } from '../context.js'
-import { identityOfToken } from '../domain/accounts/tokens.js'
+import type { CallerKind } from '@veruzuzara/contract'
+import type { Caller, Context, Identity, SalesmanCaller, ShopCaller } from '../context.js'
+import { callerOfToken, identityOfToken } from '../domain/accounts/tokens.js'
 import { TokenInvalid } from './envelope.js'
 
 // A field as text (the last of a repeated field), or null when it is neither
@@ -25,4 +26,27 @@ export async function authenticate(ctx: Context, fields: Record<string, unknown>
   if (mobile && mobile !== '0' && mobile !== me.mobile) throw new TokenInvalid()
   if (provider && provider !== '0' && provider !== String(me.providerId)) throw new TokenInvalid()
   return me
+}
+
+export type OtherSideCaller = ShopCaller | SalesmanCaller
+
+/**
+ * The token check of the shops' and salesmen's own calls: the token must be of
+ * the kind the endpoint takes (a provider's token opens none of them, and theirs
+ * open none of the boss's), and a `Mobl_Num` sent beside it must be its own.
+ * `Provr_Id` is no account field here: it names the provider a call is about.
+ */
+export async function authenticateCaller(
+  ctx: Context,
+  fields: Record<string, unknown>,
+  kind: Exclude<CallerKind, 'provider'>,
+): Promise<OtherSideCaller> {
+  const token = text(fields.Token)
+  if (!token) throw new TokenInvalid()
+  const caller: Caller | null = await callerOfToken(ctx, token)
+  if (!caller || caller.kind !== kind) throw new TokenInvalid()
+  const mobile = text(fields.Mobl_Num)
+  if (mobile === null) throw new TokenInvalid()
+  if (mobile && mobile !== '0' && mobile !== caller.mobile) throw new TokenInvalid()
+  return caller
 }

@@ -5,16 +5,20 @@ import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fas
 import { EnvelopeSchema, type Endpoint, type DataOf, type ParamsOf } from '@veruzuzara/contract'
 import { TypeCompiler } from '@sinclair/typebox/compiler'
 import { Value } from '@sinclair/typebox/value'
-import type { Context, Identity } from '../context.js'
+import type { Context, Identity, SalesmanCaller, ShopCaller } from '../context.js'
 import { envelope, isReply, type Reply } from './envelope.js'
 import { jsonAsFormText, parseParams } from './params.js'
-import { authenticate } from './auth.js'
+import { authenticate, authenticateCaller, type OtherSideCaller } from './auth.js'
 import { checkOwnedIds } from '../domain/ownership.js'
 
 export interface Call<E extends Endpoint> {
   params: ParamsOf<E>
-  /** The caller; present on every endpoint that needs the token. */
+  /** The caller; present on every endpoint of the boss's app that needs the token. */
   me: Identity
+  /** The shop calling an endpoint that takes a shop's token. */
+  shop: ShopCaller
+  /** The salesman calling an endpoint that takes a salesman's token. */
+  salesman: SalesmanCaller
   /** The raw merged fields (query and body), for the calls that carry extras. */
   fields: Record<string, unknown>
   req: FastifyRequest
@@ -42,6 +46,15 @@ export function fieldsOf(req: FastifyRequest): Record<string, unknown> {
   return { ...q, ...b }
 }
 
+function otherOf<K extends OtherSideCaller['kind']>(
+  c: OtherSideCaller | undefined,
+  kind: K,
+  path: string,
+): Extract<OtherSideCaller, { kind: K }> {
+  if (c?.kind !== kind) throw new Error(`${path} has no ${kind} caller`)
+  return c as Extract<OtherSideCaller, { kind: K }>
+}
+
 export function route<E extends Endpoint>(
   app: FastifyInstance,
   ctx: Context,
@@ -52,15 +65,23 @@ export function route<E extends Endpoint>(
   const opts: RouteShorthandOptions = options.rateLimit ? { config: { rateLimit: options.rateLimit } } : {}
   const run = async (req: FastifyRequest) => {
     const fields = fieldsOf(req)
-    const me = e.token ? await authenticate(ctx, fields) : undefined
+    const kind = e.caller ?? 'provider'
+    const me = e.token && kind === 'provider' ? await authenticate(ctx, fields) : undefined
+    const other = e.token && kind !== 'provider' ? await authenticateCaller(ctx, fields, kind) : undefined
     const params = parseParams(e.params, fields) as ParamsOf<E>
     // The ids the contract declares as the caller's own are checked here, so no handler can forget them.
     if (me) await checkOwnedIds(ctx, me, e, params as Record<string, unknown>)
     const result = await handler({
       params,
       get me(): Identity {
-        if (!me) throw new Error(`${e.path} has no caller: it is sent without token`)
+        if (!me) throw new Error(`${e.path} has no provider's caller`)
         return me
+      },
+      get shop(): ShopCaller {
+        return otherOf(other, 'shop', e.path)
+      },
+      get salesman(): SalesmanCaller {
+        return otherOf(other, 'salesman', e.path)
       },
       fields,
       req,

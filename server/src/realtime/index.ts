@@ -12,6 +12,7 @@ import { holderOfToken } from '../domain/accounts/tokens.js'
 import { keyedHash } from '../domain/accounts/secrets.js'
 import { revocationOf } from '../services/revocations.js'
 import { mayUseChannel } from '../domain/campaigns/channel-access.js'
+import { providerChannel, providerOfChannel, type LiveTopic } from '../services/live-events.js'
 import { Buckets } from './rate.js'
 import { ChatStore } from './store.js'
 import { checkProfile, checkRecord, senderOf, senderProfile, type SenderProfile } from './checks.js'
@@ -21,6 +22,8 @@ export const HISTORY_MAX = 100
 const HISTORY_DEFAULT = 10
 /** A connection's token and its channel rights are checked again after this long. */
 const RECHECK_MS = 60 * 1000
+/** The shortest time between two live events of one provider. */
+export const LIVE_GAP_MS = 100
 
 export interface Realtime {
   io: SocketServer
@@ -107,6 +110,37 @@ export async function attachRealtime(app: FastifyInstance, ctx: Context): Promis
     })
   }
 
+  // The live events go to the subscribers of the provider's own channel, on every instance.
+  // An event goes out at once; those that follow within LIVE_GAP_MS are merged into one that
+  // goes out when the gap is over, so a busy provider's screens get a few events a second,
+  // not one per order (they fetch at most once a second anyway).
+  const live = new Map<number, { last: number; pending?: Set<LiveTopic>; timer?: NodeJS.Timeout }>()
+  const emitLive = (providerId: number, changed: Iterable<LiveTopic>) => {
+    const channel = providerChannel(providerId)
+    io.to(room(channel)).emit('message', { channel, text: JSON.stringify({ changed: [...changed] }), time: Date.now() })
+  }
+  const stopLive = ctx.live.subscribe(({ providerId, changed }) => {
+    const state = live.get(providerId) ?? { last: 0 }
+    live.set(providerId, state)
+    const at = Date.now()
+    if (!state.pending && at - state.last >= LIVE_GAP_MS) {
+      state.last = at
+      return emitLive(providerId, changed)
+    }
+    state.pending ??= new Set()
+    for (const t of changed) state.pending.add(t)
+    state.timer ??= setTimeout(
+      () => {
+        const topics = state.pending!
+        state.pending = undefined
+        state.timer = undefined
+        state.last = Date.now()
+        emitLive(providerId, topics)
+      },
+      Math.max(0, state.last + LIVE_GAP_MS - at),
+    )
+  })
+
   // Limits count per sender identity: more connections of one sender buy no more.
   const rate = ctx.config.realtimePublishRate
   const publishes = new Buckets(rate, rate * 2)
@@ -150,6 +184,11 @@ export async function attachRealtime(app: FastifyInstance, ctx: Context): Promis
       conn.allowed.clear()
     }
     return conn.holder
+  }
+
+  /** The provider channel carries only the server's events: nobody publishes there, and it has no history. */
+  function notServerOnly(channel: string): void {
+    if (providerOfChannel(channel) !== null) throw new PeerError(`channel ${channel} carries the server's events only`)
   }
 
   async function mayUse(socket: Socket, channel: string): Promise<void> {
@@ -214,6 +253,7 @@ export async function attachRealtime(app: FastifyInstance, ctx: Context): Promis
 
     operation(socket, 'publish', async (args) => {
       const channel = channelOf(args)
+      notServerOnly(channel)
       if (typeof args.text !== 'string') throw new PeerError('text must be the message record as JSON text')
       const holder = await holderOf(socket)
       const checked = checkRecord(args.text, holder, ctx.config.realtimeMaxBytes)
@@ -234,6 +274,7 @@ export async function attachRealtime(app: FastifyInstance, ctx: Context): Promis
 
     operation(socket, 'history', async (args) => {
       const channel = channelOf(args)
+      notServerOnly(channel)
       const limit = args.limit ?? HISTORY_DEFAULT
       if (!Number.isInteger(limit) || (limit as number) < 1 || (limit as number) > HISTORY_MAX) {
         throw new PeerError(`limit must be a whole number from 1 to ${HISTORY_MAX}`)
@@ -257,6 +298,8 @@ export async function attachRealtime(app: FastifyInstance, ctx: Context): Promis
     io,
     async close() {
       stopListening()
+      stopLive()
+      for (const state of live.values()) clearTimeout(state.timer)
       stopRelaying()
       // Only this instance's connections; the http server itself is closed by Fastify.
       io.local.disconnectSockets(true)

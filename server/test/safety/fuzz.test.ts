@@ -1,19 +1,20 @@
 // Every endpoint the server has routed, every parameter, the bad values that
 // matter, sent as form, query, JSON and with wrong content types, to the real
-// server on the demo data, logged in as a demo provider. Every reply must be
+// server on the demo data, logged in as a demo provider (and, for the shops' and
+// salesmen's own calls, as a demo shop and a demo salesman). Every reply must be
 // an envelope; a value the contract does not allow is refused by name; a
 // refused call changes no table. Endpoints of the contract that have no route
 // yet are listed, and fuzzed as soon as their route exists.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TSchema } from '@sinclair/typebox'
-import { endpoints, type Endpoint } from '@veruzuzara/contract'
-import { as, databases, startTestServer, type TestServer } from '../helpers.js'
+import { allEndpoints, type Endpoint } from '@veruzuzara/contract'
+import { as, databases, DEMO_PASSWORD, startTestServer, type TestServer } from '../helpers.js'
 import { changedTables, rowChangeCounter, tableDigests } from './digest.js'
 import { badJson, badTexts, mayAccept, mayNameRecord, validValue, type Wire } from './values.js'
 import { discard, envelopeFault, names, RATE_LIMITED, send, wrongContentTypes, type Answer, type Mode } from './send.js'
 import { fuzzServerEnv } from './server-env.js'
 
-const all = Object.values(endpoints) as Endpoint[]
+const all = Object.values(allEndpoints) as Endpoint[]
 const families = [...new Set(all.map((e) => e.path.split('/')[0]))]
 
 const NO_SUCH_ID = 999_999_999
@@ -110,6 +111,18 @@ const writtenOnRefusal: Record<string, string> = {
 describe.each(databases)('fuzz of every routed endpoint on %s', (kind) => {
   let s: TestServer
   let session: Record<string, string>
+  /** The token fields of the shops' and salesmen's own calls. */
+  const sides: Record<'shop' | 'salesman', { login: string; mobile: string; fields?: Record<string, string> }> = {
+    shop: { login: 'Shop/login', mobile: '13700000001' },
+    salesman: { login: 'Salesman/login', mobile: '13500000001' },
+  }
+  const sideLogin = async (kind: 'shop' | 'salesman') => {
+    const side = sides[kind]
+    const r = await send(s.app, side.login, { Mobl_Num: side.mobile, Pwd: DEMO_PASSWORD }, 'form')
+    if (r.code !== 200) throw new Error(`${side.login} failed: ${r.msg}`)
+    side.fields = { Token: String((r.data as { Token: string }).Token), Mobl_Num: side.mobile }
+  }
+  const sessionOf = (e: Endpoint) => (e.caller && e.caller !== 'provider' ? sides[e.caller].fields! : session)
   let jsonRead: boolean
   let counter: () => Promise<number>
   const routed = (e: Endpoint, method: 'POST' | 'GET') => s.app.hasRoute({ method, url: `/api/${e.path}` })
@@ -119,6 +132,8 @@ describe.each(databases)('fuzz of every routed endpoint on %s', (kind) => {
     await s.app.ready()
     session = as(await s.loginAs('13800000000'))
     counter = await rowChangeCounter(s.ctx)
+    await sideLogin('shop')
+    await sideLogin('salesman')
     // Whether JSON bodies are read at all: if they are refused as a whole, a
     // refusal of a bad JSON value need not name the parameter.
     jsonRead = (await send(s.app, 'Message/msgCount', session, 'json')).code === 200
@@ -155,7 +170,7 @@ describe.each(databases)('fuzz of every routed endpoint on %s', (kind) => {
       let sent = 0
       let limited = 0
       for (const e of mine) {
-        const calls = plan(e, session, routed(e, 'GET'))
+        const calls = plan(e, sessionOf(e), routed(e, 'GET'))
         // The calls the contract refuses first, then those it allows (which may write).
         for (const group of [calls.filter((p) => !p.allowed), calls.filter((p) => p.allowed)]) {
           const before = await tableDigests(s.ctx)
@@ -185,6 +200,7 @@ describe.each(databases)('fuzz of every routed endpoint on %s', (kind) => {
           }
         }
         // An accepted call may have ended the session (a log-out, a password change): log in again.
+        if (e.caller && e.caller !== 'provider') continue
         if ((await send(s.app, 'Message/msgCount', session, 'form')).code !== 200) {
           session = as(await s.loginAs('13800000000'))
           faults.push(`${e.path}: a fuzzed call ended the session`)

@@ -10,6 +10,7 @@ import { campaignIds } from './005-campaign-ids.js'
 import { oneSalesmanPerShop } from './006-one-salesman-per-shop.js'
 import { withdrawalCard } from './007-withdrawal-card.js'
 import { orderTabIndex } from './008-order-tab-index.js'
+import { otherSide } from './009-other-side.js'
 
 export interface ColumnTypes {
   dialect: Dialect
@@ -29,6 +30,7 @@ const all: [string, MigrationFactory][] = [
   ['006-one-salesman-per-shop', oneSalesmanPerShop],
   ['007-withdrawal-card', withdrawalCard],
   ['008-order-tab-index', orderTabIndex],
+  ['009-other-side', otherSide],
 ]
 
 /** The name of the last migration: a database at the latest schema has it applied. */

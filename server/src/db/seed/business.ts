@@ -11,6 +11,7 @@ import { seedNetwork, seedProfile, type NetworkPlan } from './network.js'
 import { seedNotices } from './notices.js'
 import { seedOrders, type OrderPlan } from './orders.js'
 import { seedRegions, seedShopAccounts, seedShops } from './places.js'
+import { seedSalesmanAccounts } from './salesman-accounts.js'
 import { Random } from './random.js'
 import { seedGiftApplications, seedStaff, type StaffCounts } from './staff.js'
 import { seedGoods } from './goods.js'
@@ -143,4 +144,5 @@ export async function seedBusiness(ctx: Context & WriteContext, scale: number): 
     )
   }
   await seedShopAccounts(ctx, demoShops, ctx.config.demoPassword)
+  await seedSalesmanAccounts(ctx, ctx.config.demoPassword)
 }

@@ -223,7 +223,11 @@ export async function registerPush(ctx: Context, me: Identity, p: { Push_id: str
 }
 
 /** One identity to create: a provider's user, or a shop's own account. */
-export type NewIdentity = ({ providerId: number; shopId?: undefined } | { shopId: number; providerId?: undefined }) & {
+export type NewIdentity = (
+  | { providerId: number; shopId?: undefined; salesmanId?: undefined }
+  | { shopId: number; providerId?: undefined; salesmanId?: undefined }
+  | { salesmanId: number; providerId?: undefined; shopId?: undefined }
+) & {
   name: string
   icon?: string
 }
@@ -247,9 +251,13 @@ export async function createAccount(
         account_id: accountId,
         provider_id: i.providerId ?? null,
         shop_id: i.shopId ?? null,
+        salesman_id: i.salesmanId ?? null,
         name: i.name,
         icon: i.icon ?? '',
-        invite_code: keyedHash('invite', `${accountId}:${i.providerId ?? 's' + i.shopId}`)
+        invite_code: keyedHash(
+          'invite',
+          `${accountId}:${i.providerId ?? (i.shopId !== undefined ? 's' + i.shopId : 'm' + i.salesmanId)}`,
+        )
           .slice(0, 8)
           .toUpperCase(),
         created_at: now,

@@ -1,5 +1,5 @@
 // Login tokens and selection tickets: random, stored as keyed hashes, with an expiry.
-import type { Context, Identity, TokenHolder } from '../../context.js'
+import type { Caller, Context, Identity, TokenHolder } from '../../context.js'
 import { prepared } from '../../db/prepared.js'
 import { keyedHash, randomToken } from './secrets.js'
 
@@ -11,7 +11,7 @@ export async function issueToken(ctx: Context, userId: number, accountId: number
   const holder = await ctx.db
     .selectFrom('users')
     .innerJoin('accounts', 'accounts.id', 'users.account_id')
-    .select(['users.provider_id', 'users.shop_id', 'accounts.mobile'])
+    .select(['users.provider_id', 'users.shop_id', 'users.salesman_id', 'accounts.mobile'])
     .where('users.id', '=', userId)
     .where('users.account_id', '=', accountId)
     .executeTakeFirstOrThrow()
@@ -23,6 +23,7 @@ export async function issueToken(ctx: Context, userId: number, accountId: number
       account_id: accountId,
       provider_id: holder.provider_id,
       shop_id: holder.shop_id,
+      salesman_id: holder.salesman_id,
       mobile: holder.mobile,
       created_at: now,
       expires_at: now + ctx.config.tokenTtlMs,
@@ -40,6 +41,7 @@ const tokenHolder = prepared(2, (db, hash: string, now: number) =>
       'account_id as accountId',
       'provider_id as providerId',
       'shop_id as shopId',
+      'salesman_id as salesmanId',
       'mobile',
       'expires_at as expiresAt',
     ])
@@ -101,15 +103,22 @@ async function holderRow(ctx: Context, hash: string): Promise<HolderRow | undefi
   return row
 }
 
-/** Who a token belongs to, or null when it is unknown, expired or revoked. */
-export async function holderOfToken(ctx: Context, token: string): Promise<TokenHolder | null> {
+/** Who a token belongs to, salesmen included, or null when it is unknown, expired or revoked. */
+export async function callerOfToken(ctx: Context, token: string): Promise<Caller | null> {
   if (!token || token.length > 128) return null
   const row = await holderRow(ctx, keyedHash(ctx.pepper, token))
   if (!row) return null
   const { userId, accountId, mobile } = row
   if (row.providerId !== null) return { kind: 'provider', userId, accountId, mobile, providerId: row.providerId }
   if (row.shopId !== null) return { kind: 'shop', userId, accountId, mobile, shopId: row.shopId }
+  if (row.salesmanId !== null) return { kind: 'salesman', userId, accountId, mobile, salesmanId: row.salesmanId }
   return null
+}
+
+/** Who holds a token on the realtime service (a provider's user or a shop); a salesman's token is none. */
+export async function holderOfToken(ctx: Context, token: string): Promise<TokenHolder | null> {
+  const caller = await callerOfToken(ctx, token)
+  return caller && caller.kind !== 'salesman' ? caller : null
 }
 
 /** The provider's user a token belongs to; a shop's token is no back-office token. */

@@ -7,7 +7,10 @@
 //   the campaign's regions (none listed: all) and has one of its shop levels
 //   (none listed: all) — or it takes part in bidding N: it started it or is one
 //   of its participating shops.
+// A provider's own channel (`provider-<id>`, never a campaign number) is open to
+// that provider's users only; it carries the server's live events.
 import type { Context, TokenHolder } from '../../context.js'
+import { providerOfChannel } from '../../services/live-events.js'
 
 const MAX_ID = 2 ** 31 - 1
 
@@ -19,6 +22,8 @@ export function campaignOf(channel: string): number | null {
 }
 
 export async function mayUseChannel(ctx: Context, holder: TokenHolder, channel: string): Promise<boolean> {
+  const provider = providerOfChannel(channel)
+  if (provider !== null) return holder.kind === 'provider' && holder.providerId === provider
   const id = campaignOf(channel)
   if (id === null) return false
   return holder.kind === 'provider' ? providerMay(ctx, holder.providerId, id) : shopMay(ctx, holder.shopId, id)

@@ -3,7 +3,8 @@
 // their fees leave at once, and a failed withdrawal comes back.
 import { sql } from 'kysely'
 import { Refused } from '../../http/envelope.js'
-import { startOfDay } from '../format.js'
+import { money, startOfDay } from '../format.js'
+import { writeNotice, type WrittenNotice } from '../notices/notices.js'
 import { DeltaSet } from '../summaries/index.js'
 import { rebateDeltas } from '../summaries/index.js'
 import { inTransaction, insertAll, insertReturningIds, type WriteContext } from '../tx.js'
@@ -142,15 +143,19 @@ function withdrawalEntries(providerId: number, id: number, amount: number, fee: 
   return out
 }
 
-/** The bank's answer to a processing withdrawal; a failed one gives the amount and fee back. */
+/**
+ * The bank's answer to a processing withdrawal; a failed one gives the amount and fee back.
+ * The provider's notice of it is written in the same transaction and answered, for the caller
+ * to push once committed.
+ */
 export async function finishWithdrawal(
   ctx: WriteContext,
   providerId: number,
   id: number,
   succeeded: boolean,
   at = ctx.now(),
-): Promise<void> {
-  await inTransaction(ctx, async (tx) => {
+): Promise<WrittenNotice> {
+  return inTransaction(ctx, async (tx) => {
     const w = await tx.db
       .selectFrom('withdrawals')
       .selectAll()
@@ -176,6 +181,13 @@ export async function finishWithdrawal(
         },
       ])
     }
+    return writeNotice(tx, {
+      provider_id: providerId,
+      type: 3,
+      content: succeeded
+        ? `您申请的提现 ￥${money(w.amount)} 已到账，请注意查收。`
+        : `提现 ￥${money(w.amount + w.fee)} 处理失败，金额已退回账户，请核对银行卡信息后重新申请。`,
+    })
   })
 }
 

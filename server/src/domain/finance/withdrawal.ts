@@ -5,6 +5,9 @@ import type { Context, Identity } from '../../context.js'
 import { Refused } from '../../http/envelope.js'
 import { dateTime, fromLocal, keyOfDateText, money, parseMoney } from '../format.js'
 import { accountFigures, MIN_WITHDRAWAL, withdraw, withdrawalRefusal } from './ledger.js'
+import { inTransaction } from '../tx.js'
+import { writeNotice } from '../notices/notices.js'
+import { announce } from '../other-side/announce.js'
 
 export async function withdrawalFigures(ctx: Context, me: Identity): Promise<Data<'Finance/useMoney'>> {
   const f = await accountFigures(ctx, me.providerId)
@@ -25,7 +28,19 @@ export async function cashOut(ctx: Context, me: Identity, amountText: string): P
     .where('provider_id', '=', me.providerId)
     .executeTakeFirst()
   if (!profile?.bank_card) throw new Refused('请先绑定提现银行卡')
-  return withdraw(ctx, me.providerId, { amount: cents, to_type: AccountKind.bankCard, to_number: profile.bank_card })
+  const card = profile.bank_card
+  // The notice of the withdrawal is written with it, in the same transaction.
+  const { id, notice } = await inTransaction(ctx, async (tx) => {
+    const id = await withdraw(tx, me.providerId, { amount: cents, to_type: AccountKind.bankCard, to_number: card })
+    const notice = await writeNotice(tx, {
+      provider_id: me.providerId,
+      type: 3,
+      content: `提现申请 ￥${money(cents)} 已受理，预计1-3个工作日到账。`,
+    })
+    return { id, notice }
+  })
+  await announce(ctx, me.providerId, ['finance', 'dashboard'], [notice])
+  return id
 }
 
 const PAGE = 10

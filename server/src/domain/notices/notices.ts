@@ -129,19 +129,30 @@ export async function insertNotices(ctx: WriteContext, rows: readonly NewNotice[
   )
 }
 
-/**
- * A new notice to a provider; every user of the provider also gets it as a
- * web push that opens the notice. The pushes are started once the notice is
- * stored and not waited for: a slow or failing push service never holds up
- * or fails the write.
- */
-export async function createNotice(
-  ctx: Context,
+export interface WrittenNotice {
+  id: number
+  provider_id: number
+  type: 1 | 2 | 3 | 4
+  content: string
+}
+
+/** Stores a new notice, inside the caller's transaction when there is one; `pushNotice` tells the users. */
+export async function writeNotice(
+  ctx: WriteContext,
   n: { provider_id: number; type: 1 | 2 | 3 | 4; content: string },
-): Promise<number> {
+): Promise<WrittenNotice> {
   const [id] = await insertReturningIds(ctx, 'notices', [{ ...n, is_read: 0, created_at: ctx.now() }])
+  return { id: id!, ...n }
+}
+
+/**
+ * Every user of the provider gets a stored notice as a web push that opens it.
+ * The pushes are started and not waited for: a slow or failing push service
+ * never holds up or fails the write.
+ */
+export async function pushNotice(ctx: Context, n: WrittenNotice): Promise<void> {
   const users = await ctx.db.selectFrom('users').select('id').where('provider_id', '=', n.provider_id).execute()
-  const message = { title: noticeTitles[n.type]!, body: n.content, page: `center/notice-det?Msg_Id=${id}` }
+  const message = { title: noticeTitles[n.type]!, body: n.content, page: `center/notice-det?Msg_Id=${n.id}` }
   void Promise.all(
     users.map((u) =>
       ctx.push.notifyUser(u.id, message).catch((err: unknown) => {
@@ -150,5 +161,14 @@ export async function createNotice(
       }),
     ),
   )
-  return id!
+}
+
+/** A new notice to a provider, stored and pushed to its users. */
+export async function createNotice(
+  ctx: Context,
+  n: { provider_id: number; type: 1 | 2 | 3 | 4; content: string },
+): Promise<number> {
+  const written = await writeNotice(ctx, n)
+  await pushNotice(ctx, written)
+  return written.id
 }

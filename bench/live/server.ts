@@ -1,0 +1,55 @@
+// The server of the live-figures benchmark, in a process of its own: the back-office server on
+// a fresh SQLite database with the demo data, the goods items' stock raised so that no order of
+// the run is refused for it. Prints one JSON line: { port, dashboards: [tokens], shops: [tokens] }.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { AddressInfo } from 'node:net'
+
+const dashboards = Number(process.argv[2] ?? 100)
+const { loadConfig } = await import('../../server/src/config.js')
+const { buildServer } = await import('../../server/src/app.js')
+const { seedDemo } = await import('../../server/src/db/seed/index.js')
+const { issueToken } = await import('../../server/src/domain/accounts/tokens.js')
+const { shopLogin } = await import('../../server/src/domain/accounts/shop-login.js')
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vz-bench-live-'))
+const config = loadConfig({
+  DATA_DIR: dataDir,
+  LOG_LEVEL: 'error',
+  APP_DIST: path.join(dataDir, 'no-app'),
+  REALTIME_PUBLISH_RATE: '1000000',
+})
+const server = await buildServer(config)
+await seedDemo(server.ctx)
+const { db } = server.ctx
+await db.updateTable('goods_items').set({ stock: 1_000_000_000 }).where('provider_id', '=', 1).execute()
+// One session per dashboard: the boss's phones, each with its own token.
+const boss = await db
+  .selectFrom('users')
+  .select(['id', 'account_id'])
+  .where('provider_id', '=', 1)
+  .orderBy('id')
+  .executeTakeFirstOrThrow()
+const tokens: string[] = []
+for (let i = 0; i < dashboards; i++) tokens.push(await issueToken(server.ctx, boss.id, boss.account_id))
+const shops: string[] = []
+for (const mobile of ['13700000001', '13700000002', '13700000003', '13700000004']) {
+  shops.push((await shopLogin(server.ctx, { Mobl_Num: mobile, Pwd: config.demoPassword })).Token)
+}
+const item = await db
+  .selectFrom('goods_items')
+  .select('id')
+  .where('provider_id', '=', 1)
+  .where('disabled', '=', 0)
+  .orderBy('id')
+  .executeTakeFirstOrThrow()
+await server.app.listen({ port: 0, host: '127.0.0.1' })
+const port = (server.app.server.address() as AddressInfo).port
+process.stdout.write(`${JSON.stringify({ port, dashboards: tokens, shops, itemId: item.id })}\n`)
+process.on('SIGTERM', () => {
+  void server.close().then(() => {
+    fs.rmSync(dataDir, { recursive: true, force: true })
+    process.exit(0)
+  })
+})
