@@ -7,13 +7,12 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { parseArgs } from 'node:util'
 import autocannon from 'autocannon'
 import pg from 'pg'
-import { startChild, type ChildServer } from '../../server/test/child-server.js'
+import { freePort, startChild, type ChildServer } from '../../server/test/child-server.js'
 
 const { values } = parseArgs({
   options: { connections: { type: 'string', default: '100' }, duration: { type: 'string', default: '10' } },
@@ -26,15 +25,6 @@ if (!DATABASE_URL || !REDIS_URL) throw new Error('set DATABASE_URL (postgres://â
 const PASSWORD = 'Bench@2026'
 const schema = `bench_${crypto.randomBytes(4).toString('hex')}`
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vz-bench-cluster-'))
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const port = (s.address() as net.AddressInfo).port
-      s.close(() => resolve(port))
-    })
-  })
-}
 
 const dbUrl = () => {
   const u = new URL(DATABASE_URL!)

@@ -1,6 +1,7 @@
 // The server as a process of its own (from source, through tsx), for the tests
 // that stop, kill or back it up from outside.
 import { spawn, type ChildProcess } from 'node:child_process'
+import net from 'node:net'
 import path from 'node:path'
 
 const serverDir = path.resolve(import.meta.dirname, '..')
@@ -60,4 +61,24 @@ export async function startChild(env: Record<string, string>): Promise<ChildServ
       return exited
     },
   }
+}
+
+/** A port on the loopback address that nothing listens on now. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const s = net.createServer().listen(0, '127.0.0.1', () => {
+      const port = (s.address() as net.AddressInfo).port
+      s.close(() => resolve(port))
+    })
+  })
+}
+
+/** A form-encoded POST to a running server; answers the HTTP status and the parsed envelope. */
+export async function postForm(url: string, endpoint: string, fields: Record<string, string | number>) {
+  const res = await fetch(`${url}/api/${endpoint}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+  })
+  return { status: res.status, body: (await res.json()) as { code: number; msg: string; data: any } }
 }

@@ -5,14 +5,13 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
 import { io as connectTo, type Socket } from 'socket.io-client'
 import { messageRecordText, type UserRecord } from '@veruzuzara/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startChild, type ChildServer } from './child-server.js'
+import { freePort, postForm, startChild, type ChildServer } from './child-server.js'
 
 const haveAll =
   !!process.env.TEST_DATABASE_URL &&
@@ -21,24 +20,6 @@ const haveAll =
 
 const PASSWORD = 'Clus@2026'
 const schema = `c_${crypto.randomBytes(5).toString('hex')}`
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const port = (s.address() as net.AddressInfo).port
-      s.close(() => resolve(port))
-    })
-  })
-}
-
-async function post(url: string, endpoint: string, fields: Record<string, string | number>) {
-  const res = await fetch(`${url}/api/${endpoint}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-  })
-  return { status: res.status, body: (await res.json()) as { code: number; msg: string; data: any } }
-}
 
 function socketOf(url: string, token: string): Promise<Socket> {
   const s = connectTo(url, { path: '/realtime/', transports: ['websocket'], auth: { token }, reconnection: false })
@@ -112,7 +93,7 @@ describe.runIf(haveAll)('two instances behind the load balancer', () => {
   })
 
   const login = async (url: string) => {
-    const r = await post(url, 'Login/login', { Mobl_Num: '13800000000', Pwd: PASSWORD, Logon_Md: 'password' })
+    const r = await postForm(url, 'Login/login', { Mobl_Num: '13800000000', Pwd: PASSWORD, Logon_Md: 'password' })
     expect(r.body.code).toBe(200)
     const info = r.body.data.info
     return { Mobl_Num: '13800000000', Provr_Id: info.Provr_Id as number, Token: info.Token as string, info }
@@ -121,10 +102,10 @@ describe.runIf(haveAll)('two instances behind the load balancer', () => {
   it('a login on one works on the other; a log-out on one refuses the token on the other at once', async () => {
     const [a, b] = instances
     const auth = await login(a!.url)
-    expect((await post(b!.url, 'Message/msgCount', auth)).body.code).toBe(200)
-    expect((await post(lb, 'Message/msgCount', auth)).body.code).toBe(200)
-    expect((await post(a!.url, 'Login/loginOut', auth)).body.code).toBe(200)
-    expect((await post(b!.url, 'Message/msgCount', auth)).body.code).toBe(201)
+    expect((await postForm(b!.url, 'Message/msgCount', auth)).body.code).toBe(200)
+    expect((await postForm(lb, 'Message/msgCount', auth)).body.code).toBe(200)
+    expect((await postForm(a!.url, 'Login/loginOut', auth)).body.code).toBe(200)
+    expect((await postForm(b!.url, 'Message/msgCount', auth)).body.code).toBe(201)
   })
 
   it('a chat record published through one reaches a subscriber on the other', async () => {
@@ -173,14 +154,14 @@ describe.runIf(haveAll)('two instances behind the load balancer', () => {
       far.on('message', (m: { channel: string; text: string }) => got.push(`${m.channel} ${m.text}`))
       const channel = `provider-${auth.Provr_Id}`
       expect(await far.timeout(5000).emitWithAck('subscribe', { channel })).toEqual({ ok: true })
-      const shop = await post(a!.url, 'Shop/login', { Mobl_Num: '13700000001', Pwd: PASSWORD })
-      const items = await post(a!.url, 'Shop/goodsItems', {
+      const shop = await postForm(a!.url, 'Shop/login', { Mobl_Num: '13700000001', Pwd: PASSWORD })
+      const items = await postForm(a!.url, 'Shop/goodsItems', {
         Token: shop.body.data.Token,
         Provr_Id: auth.Provr_Id,
         page: 1,
       })
       const item = (items.body.data as { Item_Id: number; Stock: number }[]).find((i) => i.Stock > 0)!
-      const placed = await post(a!.url, 'Shop/placeOrder', {
+      const placed = await postForm(a!.url, 'Shop/placeOrder', {
         Token: shop.body.data.Token,
         Provr_Id: auth.Provr_Id,
         Items: JSON.stringify([{ Item_Id: item.Item_Id, Qty: 1 }]),
@@ -198,7 +179,9 @@ describe.runIf(haveAll)('two instances behind the load balancer', () => {
     const auth = await login(lb)
     const ids: number[] = []
     for (let page = 1; ; page++) {
-      const rows = (await post(lb, 'Message/msgList', { ...auth, currPage: page })).body.data as { Msg_Id: number }[]
+      const rows = (await postForm(lb, 'Message/msgList', { ...auth, currPage: page })).body.data as {
+        Msg_Id: number
+      }[]
       ids.push(...rows.map((r) => r.Msg_Id))
       if (rows.length < 10) break
     }
@@ -214,7 +197,7 @@ describe.runIf(haveAll)('two instances behind the load balancer', () => {
       for (;;) {
         const id = ids[next++]
         if (id === undefined) return
-        const r = await post(lb, 'Message/msgDelete', { ...auth, Msg_Id: id }).catch((e: Error) => ({
+        const r = await postForm(lb, 'Message/msgDelete', { ...auth, Msg_Id: id }).catch((e: Error) => ({
           status: 0,
           body: { code: 0, msg: e.message, data: '' },
         }))

@@ -9,7 +9,7 @@ import Database from 'better-sqlite3'
 import { io as connectTo, type Socket } from 'socket.io-client'
 import { messageRecordText, type UserRecord } from '@veruzuzara/contract'
 import { afterEach, describe, expect, it } from 'vitest'
-import { runCli, startChild, type ChildServer } from './child-server.js'
+import { postForm, runCli, startChild, type ChildServer } from './child-server.js'
 
 const PASSWORD = 'Life@2026'
 let child: ChildServer | undefined
@@ -26,17 +26,8 @@ function folder(): string {
   return f
 }
 
-async function post(url: string, endpoint: string, fields: Record<string, string | number>) {
-  const res = await fetch(`${url}/api/${endpoint}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-  })
-  return { status: res.status, body: (await res.json()) as { code: number; msg: string; data: any } }
-}
-
 async function login(url: string) {
-  const r = await post(url, 'Login/login', { Mobl_Num: '13800000000', Pwd: PASSWORD, Logon_Md: 'password' })
+  const r = await postForm(url, 'Login/login', { Mobl_Num: '13800000000', Pwd: PASSWORD, Logon_Md: 'password' })
   expect(r.body.code).toBe(200)
   const info = r.body.data.info
   return { Mobl_Num: '13800000000', Provr_Id: info.Provr_Id as number, Token: info.Token as string, info }
@@ -46,7 +37,7 @@ async function login(url: string) {
 async function noticeIds(url: string, auth: Record<string, string | number>): Promise<number[]> {
   const ids: number[] = []
   for (let page = 1; ; page++) {
-    const r = await post(url, 'Message/msgList', { ...auth, currPage: page })
+    const r = await postForm(url, 'Message/msgList', { ...auth, currPage: page })
     const rows = r.body.data as { Msg_Id: number }[]
     ids.push(...rows.map((n) => n.Msg_Id))
     if (rows.length < 10) return ids
@@ -90,7 +81,7 @@ describe('graceful stop', () => {
         const id = ids[next++]
         if (id === undefined) return
         try {
-          const r = await post(url, 'Message/msgDelete', { ...auth, Msg_Id: id })
+          const r = await postForm(url, 'Message/msgDelete', { ...auth, Msg_Id: id })
           if (r.status === 200 && r.body.code === 200) answered.add(id)
           else outcomes.push(`${r.status}/${r.body.code}/${r.body.msg}`)
         } catch {
@@ -194,7 +185,7 @@ describe('backup and restore', () => {
       for (;;) {
         const id = ids[next++]
         if (id === undefined) return
-        const r = await post(url, 'Message/msgDelete', { ...auth, Msg_Id: id })
+        const r = await postForm(url, 'Message/msgDelete', { ...auth, Msg_Id: id })
         expect(r.body.code).toBe(200)
         if (!backupStarted) answeredBefore.push(id)
         await new Promise((r) => setTimeout(r, 3))
@@ -228,7 +219,7 @@ describe('backup and restore', () => {
     await child.stop('SIGTERM')
     child = await start(fresh)
     const again = await login(child.url)
-    expect((await post(child.url, 'Message/msgCount', again)).body.code).toBe(200)
+    expect((await postForm(child.url, 'Message/msgCount', again)).body.code).toBe(200)
   })
 
   it('refuses a file that is not a database', async () => {

@@ -3,6 +3,7 @@ import http from 'node:http'
 import net from 'node:net'
 import { spawn, spawnSync } from 'node:child_process'
 import { afterEach, describe, expect, it } from 'vitest'
+import { freePort } from './child-server.js'
 import { logLines, startTestServer, type TestServer } from './helpers.js'
 
 let server: TestServer | undefined
@@ -14,15 +15,6 @@ afterEach(async () => {
 const get = async (path: string, headers: Record<string, string> = {}) => {
   const res = await server!.app.inject({ method: 'GET', url: path, headers })
   return { status: res.statusCode, body: res.body, headers: res.headers }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const port = (s.address() as net.AddressInfo).port
-      s.close(() => resolve(port))
-    })
-  })
 }
 
 const hasRedisServer = spawnSync('redis-server', ['--version']).status === 0
