@@ -1,7 +1,7 @@
 // The boss's screens follow what the shops and salesmen do, without a tap: an order placed
 // through the shops' API raises "今日订单数" and the bell on the open dashboard, and a salesman's
 // application through the salesmen's API shows in the staff audit list, live and on return.
-import type { APIRequestContext } from '@playwright/test'
+import type { APIRequestContext, Page } from '@playwright/test'
 import { skipBrowser, skipMessage } from '../support/chromium'
 import { expect, test } from '../support/fixtures'
 import { api } from './support/api'
@@ -14,6 +14,18 @@ test.skip(skipBrowser, skipMessage)
 
 const DASHBOARD = 'pages/index/index'
 const AUDIT = 'pages/staff/staff-audit'
+
+/** Resolves once the app's live connection has had its subscription to the provider channel acknowledged. */
+function liveSubscribed(page: Page): Promise<void> {
+  return new Promise((resolve) => {
+    page.on('websocket', (ws) => {
+      if (!ws.url().includes('purpose=live')) return
+      ws.on('framereceived', (f) => {
+        if (/^43\d+\[\{"ok":true\}\]$/.test(String(f.payload))) resolve()
+      })
+    })
+  })
+}
 
 async function sideLogin(request: APIRequestContext, path: string, mobile: string, password: string) {
   const r = await api(request, path, { Mobl_Num: mobile, Pwd: password })
@@ -41,6 +53,7 @@ test('an order placed by a shop raises the open dashboard’s orders and bell wi
   request,
   server,
 }) => {
+  const live = liveSubscribed(page)
   await loginThroughUi(page, { mobile: DEMO_ONE_IDENTITY, password: server.demoPassword })
   const dashboard = screen(page, DASHBOARD)
   await expect(dashboard.locator('.page-load')).toHaveCount(0)
@@ -51,8 +64,8 @@ test('an order placed by a shop raises the open dashboard’s orders and bell wi
   await expect(orders).toHaveText(/^\d+$/)
   await expect(bell).toHaveText(/^\d+$/)
   const before = { orders: Number(await orders.textContent()), bell: Number(await bell.textContent()) }
-  // The live channel is subscribed once the dashboard shows; give the subscription its moment.
-  await page.waitForTimeout(300)
+  // The live channel is subscribed once the dashboard shows.
+  await live
 
   const shop = await sideLogin(request, 'Shop/login', '13700000001', server.demoPassword)
   const placed = await api(request, 'Shop/placeOrder', {
@@ -76,7 +89,9 @@ test('a salesman’s application shows in the staff audit list on return, and de
   request,
   server,
 }) => {
+  const live = liveSubscribed(page)
   const boss = await loginThroughUi(page, { mobile: DEMO_ONE_IDENTITY, password: server.demoPassword })
+  await live
   const session = { Mobl_Num: boss.Mobl_Num, Provr_Id: boss.Provr_Id, Token: boss.Token }
   const salesman = await api(request, 'Salesman/login', { Mobl_Num: '13500000005', Pwd: server.demoPassword })
   expect(salesman.code, salesman.msg).toBe(200)

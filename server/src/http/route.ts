@@ -62,6 +62,9 @@ export function route<E extends Endpoint>(
   handler: Handler<E>,
   options: RouteOptions = {},
 ): void {
+  // Owned ids are looked up within a provider: a shop's or salesman's endpoint scopes its ids in its domain.
+  if (e.owns && (e.caller ?? 'provider') !== 'provider')
+    throw new Error(`${e.path}: owned ids need a provider's caller`)
   const opts: RouteShorthandOptions = options.rateLimit ? { config: { rateLimit: options.rateLimit } } : {}
   const run = async (req: FastifyRequest) => {
     const fields = fieldsOf(req)
