@@ -2,10 +2,50 @@
 // chosen kind's part and a page of its orders; and the platform's rebates.
 import type { Data } from '@veruzuzara/contract'
 import type { Context, Identity } from '../../context.js'
+import { prepared } from '../../db/prepared.js'
 import { dateTime, money } from '../format.js'
 import { awaitingPayment } from './awaiting.js'
 
 const PAGE = 10
+
+// Each page's ids come from its index alone ((provider, owing, kind, time) and (provider,
+// time)); only the page's rows are read. Compiled once and run as statements of the connection.
+const owedPage = prepared(3, (db, providerId: number, type: number, offset: number) =>
+  db
+    .selectFrom('orders')
+    .select(['id', 'receivable', 'paid', 'created_at'])
+    .where('id', 'in', (eb) =>
+      eb
+        .selectFrom('orders')
+        .select('id')
+        .where('provider_id', '=', providerId)
+        .where('owing', '=', 1)
+        .where('settle_type', '=', type)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(PAGE)
+        .offset(offset),
+    )
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc'),
+)
+const rebatePage = prepared(2, (db, providerId: number, offset: number) =>
+  db
+    .selectFrom('platform_rebates')
+    .select(['order_id', 'sales', 'rebate', 'created_at'])
+    .where('id', 'in', (eb) =>
+      eb
+        .selectFrom('platform_rebates')
+        .select('id')
+        .where('provider_id', '=', providerId)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(PAGE)
+        .offset(offset),
+    )
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc'),
+)
 
 export async function unreceived(
   ctx: Context,
@@ -15,25 +55,7 @@ export async function unreceived(
 ): Promise<Data<'Finance/getUnreceivedMsg'>> {
   const [awaiting, orders] = await Promise.all([
     awaitingPayment(ctx, me.providerId),
-    ctx.db
-      .selectFrom('orders')
-      .select(['id', 'receivable', 'paid', 'created_at'])
-      // The page's ids come from the (provider, owing, kind, time) index alone.
-      .where('id', 'in', (eb) =>
-        eb
-          .selectFrom('orders')
-          .select('id')
-          .where('provider_id', '=', me.providerId)
-          .where('owing', '=', 1)
-          .where('settle_type', '=', type)
-          .orderBy('created_at', 'desc')
-          .orderBy('id', 'desc')
-          .limit(PAGE)
-          .offset((page - 1) * PAGE),
-      )
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .execute(),
+    owedPage(ctx, me.providerId, type, (page - 1) * PAGE),
   ])
   const tz = ctx.config.timeZone
   return {
@@ -65,23 +87,7 @@ export async function platformRebates(
       .select(['rebate_count', 'rebate_total'])
       .where('provider_id', '=', me.providerId)
       .executeTakeFirst(),
-    ctx.db
-      .selectFrom('platform_rebates')
-      .select(['order_id', 'sales', 'rebate', 'created_at'])
-      // The page's ids come from the (provider, time) index alone.
-      .where('id', 'in', (eb) =>
-        eb
-          .selectFrom('platform_rebates')
-          .select('id')
-          .where('provider_id', '=', me.providerId)
-          .orderBy('created_at', 'desc')
-          .orderBy('id', 'desc')
-          .limit(PAGE)
-          .offset((page - 1) * PAGE),
-      )
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .execute(),
+    rebatePage(ctx, me.providerId, (page - 1) * PAGE),
   ])
   const tz = ctx.config.timeZone
   return {

@@ -1,20 +1,20 @@
 // The price-change orders as the boss reads them: a page of the list, filtered
 // by who made the change, and what one of them changed, before and after.
 import type { Data } from '@veruzuzara/contract'
+import type { Kysely, SelectQueryBuilder } from 'kysely'
 import type { Context, Identity } from '../../context.js'
+import { prepared } from '../../db/prepared.js'
+import type { DB } from '../../db/schema.js'
 import { Refused } from '../../http/envelope.js'
 import { dateTime, money } from '../format.js'
 
 const PAGE_SIZE = 10
 
-/** `type` 0 all, 1 the boss's own changes, 2 the salesmen's. */
-export async function changeOrderPage(
-  ctx: Context,
-  me: Identity,
-  type: 0 | 1 | 2,
-  page: number,
-): Promise<Data<'Client/changeList'>> {
-  const q = ctx.db
+type ChangeIds = SelectQueryBuilder<DB, 'price_changes', { id: number }>
+
+/** The page's rows, their ids given by `ids` (one page of the list's index). */
+const pageRows = (db: Kysely<DB>, ids: ChangeIds, offset: number) =>
+  db
     .selectFrom('price_changes as c')
     .innerJoin('orders as o', 'o.id', 'c.order_id')
     .innerJoin('shops as s', 's.id', 'o.shop_id')
@@ -31,22 +31,33 @@ export async function changeOrderPage(
       'c.status',
       'c.memo',
     ])
-  // The page's ids come from the (provider, [who,] time) index alone; only its rows are joined.
-  let ids = ctx.db.selectFrom('price_changes').select('id').where('provider_id', '=', me.providerId)
-  if (type !== 0) ids = ids.where('modi_user_type', '=', type)
-  const rows = await q
-    .where(
-      'c.id',
-      'in',
-      ids
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(PAGE_SIZE)
-        .offset((page - 1) * PAGE_SIZE),
-    )
+    .where('c.id', 'in', ids.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(PAGE_SIZE).offset(offset))
     .orderBy('c.created_at', 'desc')
     .orderBy('c.id', 'desc')
-    .execute()
+
+// The page's ids come from the (provider, [who,] time) index alone; only its rows are joined.
+// Compiled once and run as statements of the connection.
+const allPage = prepared(2, (db, providerId: number, offset: number) =>
+  pageRows(db, db.selectFrom('price_changes').select('id').where('provider_id', '=', providerId), offset),
+)
+const byWhoPage = prepared(3, (db, providerId: number, who: number, offset: number) =>
+  pageRows(
+    db,
+    db.selectFrom('price_changes').select('id').where('provider_id', '=', providerId).where('modi_user_type', '=', who),
+    offset,
+  ),
+)
+
+/** `type` 0 all, 1 the boss's own changes, 2 the salesmen's. */
+export async function changeOrderPage(
+  ctx: Context,
+  me: Identity,
+  type: 0 | 1 | 2,
+  page: number,
+): Promise<Data<'Client/changeList'>> {
+  const offset = (page - 1) * PAGE_SIZE
+  const rows =
+    type === 0 ? await allPage(ctx, me.providerId, offset) : await byWhoPage(ctx, me.providerId, type, offset)
   const tz = ctx.config.timeZone
   return rows.map((r) => ({
     ID: r.id,

@@ -2,6 +2,7 @@
 // decision on a batch, and the application itself (written by the salesmen's side).
 import type { Data } from '@veruzuzara/contract'
 import type { Context, Identity } from '../../context.js'
+import { prepared } from '../../db/prepared.js'
 import { Refused } from '../../http/envelope.js'
 import { dateTime } from '../format.js'
 import { inTransaction, type WriteContext } from '../tx.js'
@@ -9,25 +10,29 @@ import { ApplicationState } from './applications.js'
 
 const PAGE_SIZE = 10
 
-export async function giftApplications(ctx: Context, me: Identity, page: number): Promise<Data<'Present/applyList'>> {
-  const rows = await ctx.db
+// The page's ids come from the (provider, time) index alone; only its rows are joined.
+// Compiled once and run as a statement of the connection.
+const pageOf = prepared(2, (db, providerId: number, offset: number) =>
+  db
     .selectFrom('gift_applications as g')
     .innerJoin('salesmen as s', 's.id', 'g.salesman_id')
     .select(['g.id', 'g.created_at', 'g.status', 'g.pic', 'g.goods_name', 'g.item_name', 'g.qty', 'g.memo', 's.name'])
-    // The page's ids come from the (provider, time) index alone; only its rows are joined.
     .where('g.id', 'in', (eb) =>
       eb
         .selectFrom('gift_applications')
         .select('id')
-        .where('provider_id', '=', me.providerId)
+        .where('provider_id', '=', providerId)
         .orderBy('created_at', 'desc')
         .orderBy('id', 'desc')
         .limit(PAGE_SIZE)
-        .offset((page - 1) * PAGE_SIZE),
+        .offset(offset),
     )
     .orderBy('g.created_at', 'desc')
-    .orderBy('g.id', 'desc')
-    .execute()
+    .orderBy('g.id', 'desc'),
+)
+
+export async function giftApplications(ctx: Context, me: Identity, page: number): Promise<Data<'Present/applyList'>> {
+  const rows = await pageOf(ctx, me.providerId, (page - 1) * PAGE_SIZE)
   return rows.map((r) => ({
     Appl_Id: Number(r.id),
     Crt_Tm: dateTime(Number(r.created_at), ctx.config.timeZone),
