@@ -8,7 +8,9 @@ import { contains } from '../like.js'
 
 const PAGE_SIZE = 10
 
-// One row per shop: a shop has at most one salesman (unique index on shop_salesmen).
+// One row per shop: a shop has at most one salesman (unique index on shop_salesmen). The
+// page's shop ids are read from the (provider, cooperating, shop) index alone; only those ten
+// shops are then joined with their details and salesman.
 const shopPage = prepared(4, (db, providerId: number, cooperating: number, limit: number, offset: number) =>
   db
     .selectFrom('provider_shops as ps')
@@ -19,10 +21,17 @@ const shopPage = prepared(4, (db, providerId: number, cooperating: number, limit
     .leftJoin('salesmen as m', 'm.id', 'ss.salesman_id')
     .select(['s.id', 's.name', 's.icon', 's.address', 's.mobile', 'm.id as salesmanId', 'm.name as salesmanName'])
     .where('ps.provider_id', '=', providerId)
-    .where('ps.cooperating', '=', cooperating)
-    .orderBy('ps.shop_id')
-    .limit(limit)
-    .offset(offset),
+    .where('ps.shop_id', 'in', (eb) =>
+      eb
+        .selectFrom('provider_shops')
+        .select('shop_id')
+        .where('provider_id', '=', providerId)
+        .where('cooperating', '=', cooperating)
+        .orderBy('shop_id')
+        .limit(limit)
+        .offset(offset),
+    )
+    .orderBy('ps.shop_id'),
 )
 
 export async function shopRows(
