@@ -105,7 +105,9 @@ test('a staff application passed leaves the list; "驳回" sends 3', async ({ pa
     expect(fields(decisions[decisions.length - 1]!).Appr_Stat).toBe(Appr_Stat)
     if (Appr_Stat === '2') admitted.push(name)
   }
-  await expect(cards).toHaveCount(7)
+  // The decided applications are gone for good: also when the list fetches its first page again
+  // on the provider's live event (other pending applications then fill it up).
+  for (const name of admitted) await expect(audit.locator('.staff-audit__name', { hasText: name })).toHaveCount(0)
 
   // The close mark decides nothing.
   await cards.first().getByRole('button', { name: '审核' }).tap()
