@@ -240,8 +240,8 @@ test('line changes on the details: refused quantities, 1.10 × 3 gives 3.30, two
   await line.getByRole('button', { name: '改数量' }).tap()
   await expect(dialog.locator('.def-popup-dialog__title')).toHaveText('修改数量')
   const name = await line.locator('.order-line__name').textContent()
-  const spec = await line.locator('.order-line__spec').textContent()
-  await expect(dialog.locator('.def-popup-dialog__describ')).toHaveText(`${name}${spec}`)
+  const item = await line.locator('.order-line__spec').textContent()
+  await expect(dialog.locator('.def-popup-dialog__describ')).toHaveText(`${name}${item}`)
   const qty = dialog.getByPlaceholder('请输入数量')
   for (const [text, refusal] of [
     ['1.5', '请输入有效的数字（≥0）'],

@@ -149,7 +149,7 @@ export interface GoodsPicturesTable {
   sort: number
 }
 
-/** A goods item (specification) with its price and stock. */
+/** A goods item (size, flavour) with its price and stock. */
 export interface GoodsItemsTable {
   id: Generated<number>
   goods_id: number

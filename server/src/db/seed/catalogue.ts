@@ -1,9 +1,9 @@
 // Each demo provider's catalogue: brands, two levels of categories, products
-// with their specifications and prices, and where the provider is.
+// with their items (sizes) and prices, and where the provider is.
 
 export interface ProductData {
   name: string
-  /** Specification and its price in yuan. */
+  /** The item (size) and its price in yuan. */
   specs: [string, number][]
 }
 
