@@ -58,29 +58,36 @@ test.describe('with the position granted', () => {
   }) => {
     const boss = await bossApi(request, server.demoPassword)
     const totals = await boss.call('Client/getStoreAmt')
+    const calls: string[] = []
+    page.on('request', (r) => r.url().endsWith('/api/Client/shopDisplay') && calls.push(r.postData() ?? ''))
     const map = await openMap(page, server.demoPassword)
     const tab = (name: RegExp) => map.getByRole('tab', { name })
     await expect(tab(/^上线门店/)).toHaveText(`上线门店(${totals.countAll})`)
     await expect(tab(/^已合作门店/)).toHaveText(`已合作门店(${totals.cooperateCountAll})`)
     await expect(tab(/^未合作门店/)).toHaveText(`未合作门店(${totals.uncooperateCountAll})`)
     await expect(map.getByText('全部上线门店')).toBeVisible()
-    await expect(entries(map)).toHaveCount(10)
+    // The first page, and the next at once where the first leaves the drawer without a scroll bar.
+    await expect.poll(() => entries(map).count()).toBeGreaterThanOrEqual(10)
     // Before a shop is chosen the map shows the device position only.
     await expect(pins(map)).toHaveCount(0)
     await expect(map.locator('.map-view__me')).toHaveCount(1)
     await expect(toast(page, '未打开GPS定位')).toHaveCount(0)
     await screenshot(page, 'store-distribute')
 
-    // The drawer's bottom asks for the next page once; after the last page nothing more.
-    const calls: string[] = []
-    page.on('request', (r) => r.url().endsWith('/api/Client/shopDisplay') && calls.push(r.postData() ?? ''))
+    // The drawer's bottom asks for each next page once; after the last page nothing more.
     const scroller = map.locator('.store-distribute__entries')
-    for (let i = 0; i < 12; i++) {
-      await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-      await page.waitForTimeout(150)
+    // Scrolled to the bottom until every page is in (each next page waits 500 ms, slower on a busy machine).
+    const bottom = () => scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    await expect
+      .poll(async () => (await bottom(), entries(map).count()), { timeout: 30000, intervals: [150] })
+      .toBe(totals.countAll)
+    // Past the last page, further scrolls ask for nothing more.
+    for (let i = 0; i < 3; i++) {
+      await bottom()
+      await page.waitForTimeout(700)
     }
     await expect(entries(map)).toHaveCount(totals.countAll)
-    expect(calls.length).toBe(Math.floor(totals.countAll / 10))
+    expect(calls.length).toBe(Math.floor(totals.countAll / 10) + 1)
     expect(new Set(calls.map((b) => new URLSearchParams(b).get('page'))).size).toBe(calls.length)
 
     // Tab 1: red pins; a keyword search titles the tab with the number of matches.
