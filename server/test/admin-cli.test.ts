@@ -25,7 +25,11 @@ it('creates a boss while the server runs, and a reset ends his cached session', 
   const made = await admin('provider', 'add', '--name', '新商行', '--mobile', '13600000002')
   expect(made.code, made.out).toBe(0)
   const password = /password: (\S+)/.exec(made.out)![1]!
-  const login = await postForm(server.url, 'Login/login', { Mobl_Num: '13600000002', Pwd: password, Logon_Md: 'password' })
+  const login = await postForm(server.url, 'Login/login', {
+    Mobl_Num: '13600000002',
+    Pwd: password,
+    Logon_Md: 'password',
+  })
   expect(login.body.code).toBe(200)
   const who = { Mobl_Num: '13600000002', Provr_Id: 1, Token: login.body.data.info.Token as string }
   // Twice: the second answer comes from the token cache.
@@ -34,7 +38,11 @@ it('creates a boss while the server runs, and a reset ends his cached session', 
   const reset = await admin('account', 'reset-password', '--mobile', '13600000002', '--password', 'Again@2026')
   expect(reset.code, reset.out).toBe(0)
   expect((await postForm(server.url, 'Index/getStoreMsg', who)).body.code).toBe(201)
-  const again = await postForm(server.url, 'Login/login', { Mobl_Num: '13600000002', Pwd: 'Again@2026', Logon_Md: 'password' })
+  const again = await postForm(server.url, 'Login/login', {
+    Mobl_Num: '13600000002',
+    Pwd: 'Again@2026',
+    Logon_Md: 'password',
+  })
   expect(again.body.code).toBe(200)
 
   expect((await admin('provider', 'list')).out).toMatch(/^1\t新商行\tbosses 13600000002\t/m)

@@ -39,8 +39,28 @@ const fixture: Record<string, string[][]> = {
     ['G3', '自热米饭', '', 'C12', '', 'https://img.example.com/rice.jpg', 'G3-1', '盒', '15.90', '0', '下架', ''],
   ],
   小店: [
-    ['S1', '好邻居便利店', '广东省深圳市南山区中山路18号', '广东省/深圳市/南山区', '13711110001', '22.5331', '113.9305', '合作', '13511110001'],
-    ['S2', '美宜佳（科技园店）', '广东省深圳市南山区科技园1号', '广东省/深圳市/南山区', '0755-26001234', '22.54', '113.95', '未合作', ''],
+    [
+      'S1',
+      '好邻居便利店',
+      '广东省深圳市南山区中山路18号',
+      '广东省/深圳市/南山区',
+      '13711110001',
+      '22.5331',
+      '113.9305',
+      '合作',
+      '13511110001',
+    ],
+    [
+      'S2',
+      '美宜佳（科技园店）',
+      '广东省深圳市南山区科技园1号',
+      '广东省/深圳市/南山区',
+      '0755-26001234',
+      '22.54',
+      '113.95',
+      '未合作',
+      '',
+    ],
   ],
 }
 
@@ -60,7 +80,12 @@ async function fill(s: TestServer, file: string, sheets: Record<string, string[]
 
 const sink = () => {
   let text = ''
-  return { write: (t: string) => (text += t), get text() { return text } }
+  return {
+    write: (t: string) => (text += t),
+    get text() {
+      return text
+    },
+  }
 }
 
 async function admin(s: TestServer, ...args: string[]) {
@@ -83,7 +108,17 @@ describe.each(databases)('a business of its own on %s', (kind) => {
   afterAll(() => s.close())
 
   it('creates the provider and its boss, who logs in and sees empty screens', async () => {
-    const made = await admin(s, 'provider', 'add', '--name', '鲜果商行', '--mobile', '13600000001', '--password', 'Start@2026')
+    const made = await admin(
+      s,
+      'provider',
+      'add',
+      '--name',
+      '鲜果商行',
+      '--mobile',
+      '13600000001',
+      '--password',
+      'Start@2026',
+    )
     expect(made).toMatchObject({ code: 0 })
     expect(made.out).toContain('Provider 1 “鲜果商行” created')
     boss = as(await s.loginAs('13600000001', 'Start@2026'))
@@ -174,7 +209,10 @@ describe.each(databases)('a business of its own on %s', (kind) => {
     const errors = new ExcelJS.Workbook()
     await errors.xlsx.readFile(path.join(s.dataDir, 'bad.errors.xlsx'))
     const rowsOf = (name: string) =>
-      (errors.getWorksheet(name)?.getSheetValues() ?? []).filter(Boolean).slice(1).map((v) => (v as unknown[]).slice(1))
+      (errors.getWorksheet(name)?.getSheetValues() ?? [])
+        .filter(Boolean)
+        .slice(1)
+        .map((v) => (v as unknown[]).slice(1))
     // Goods: the bad price refuses its whole goods (rows 2 and 3), and row 6.
     expect(rowsOf('商品').map((r) => r[0])).toEqual([2, 3, 6])
     expect(String(rowsOf('商品')[1]!.at(-1))).toContain('不是金额')

@@ -16,7 +16,8 @@ export class AdminError extends Error {}
 const mobilePattern = new RegExp(MobileNumber.pattern!)
 
 function checkMobile(mobile: string | undefined): string {
-  if (!mobile || !mobilePattern.test(mobile)) throw new AdminError(`--mobile takes an 11-digit mobile number, got “${mobile ?? ''}”`)
+  if (!mobile || !mobilePattern.test(mobile))
+    throw new AdminError(`--mobile takes an 11-digit mobile number, got “${mobile ?? ''}”`)
   return mobile
 }
 
@@ -86,7 +87,11 @@ export async function addProvider(
   const mobile = checkMobile(p.mobile)
   const boss = p.boss === undefined ? '老板' : checkName(p.boss, '--boss')
   return inTransaction(ctx, async (tx) => {
-    const { id } = await tx.db.insertInto('providers').values({ name, created_at: tx.now() }).returning('id').executeTakeFirstOrThrow()
+    const { id } = await tx.db
+      .insertInto('providers')
+      .values({ name, created_at: tx.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     await tx.db
       .insertInto('provider_profiles')
       .values({ provider_id: id, logo: '', address: '', latitude: 0, longitude: 0, withdrawal_fee: 0 })
@@ -155,7 +160,11 @@ export async function listProviders(ctx: Context): Promise<ProviderLine[]> {
           .execute()
       ).map((r) => [r.provider_id, Number(r.n)]),
     )
-  const [goods, shops, staff] = [await countBy('goods'), await countBy('provider_shops'), await countBy('provider_staff')]
+  const [goods, shops, staff] = [
+    await countBy('goods'),
+    await countBy('provider_shops'),
+    await countBy('provider_staff'),
+  ]
   return providers.map((p) => ({
     id: p.id,
     name: p.name,

@@ -19,7 +19,17 @@ export const usage = `Usage: npm run admin -- COMMAND
          [--pictures DIR] [--sheet 品牌|分类|员工|商品|小店]
 Without --password a password is generated and printed once.`
 
-const flagsWithValue = ['--name', '--mobile', '--password', '--boss', '--provider', '--to', '--mode', '--pictures', '--sheet']
+const flagsWithValue = [
+  '--name',
+  '--mobile',
+  '--password',
+  '--boss',
+  '--provider',
+  '--to',
+  '--mode',
+  '--pictures',
+  '--sheet',
+]
 const switches = ['--dry-run', '--skip-invalid']
 
 interface Parsed {
@@ -46,7 +56,8 @@ function parse(args: string[]): Parsed {
 function providerIdOf(flags: Map<string, string>): number {
   const v = flags.get('--provider')
   const n = Number(v)
-  if (!v || !Number.isSafeInteger(n) || n < 1) throw new AdminError('--provider takes a provider id (npm run admin -- provider list)')
+  if (!v || !Number.isSafeInteger(n) || n < 1)
+    throw new AdminError('--provider takes a provider id (npm run admin -- provider list)')
   return n
 }
 
@@ -59,7 +70,8 @@ export interface Io {
 
 function loginLines(ctx: Context, login: Login, what: string): string {
   const lines = [what, `  log in with the mobile number ${login.mobile}`]
-  if (login.password) lines.push(`  password: ${login.password}`, '  (shown only now; the boss can change it in the app under 个人中心)')
+  if (login.password)
+    lines.push(`  password: ${login.password}`, '  (shown only now; the boss can change it in the app under 个人中心)')
   else lines.push('  with the password that number has already (it now has one identity more)')
   const url = ctx.config.publicUrl || `http://127.0.0.1:${ctx.config.port}`
   lines.push(`  at ${url}/`)
@@ -86,7 +98,9 @@ export async function runAdmin(ctx: Context, args: string[], io: Io): Promise<nu
       const list = await listProviders(ctx)
       if (list.length === 0) say('No providers yet: npm run admin -- provider add --name NAME --mobile MOBILE\n')
       for (const p of list) {
-        say(`${p.id}\t${p.name}\tbosses ${p.bosses.join(', ') || '(none)'}\tgoods ${p.goods}\tshops ${p.shops}\tstaff ${p.staff}\n`)
+        say(
+          `${p.id}\t${p.name}\tbosses ${p.bosses.join(', ') || '(none)'}\tgoods ${p.goods}\tshops ${p.shops}\tstaff ${p.staff}\n`,
+        )
       }
       return 0
     }
@@ -132,7 +146,8 @@ export async function runAdmin(ctx: Context, args: string[], io: Io): Promise<nu
       for (const [sheet, c] of r.counts.bySheet) {
         say(`${sheet}: ${c.inserted} added, ${c.updated} updated, ${c.unchanged} unchanged\n`)
       }
-      if (dryRun) say(r.issues.length ? 'Dry run: nothing written.\n' : 'Dry run: every row is valid; nothing written.\n')
+      if (dryRun)
+        say(r.issues.length ? 'Dry run: nothing written.\n' : 'Dry run: every row is valid; nothing written.\n')
       else if (!r.written) say('Nothing written: correct the rows above (or import with --skip-invalid).\n')
       else if (r.issues.length) say(`Written without the ${r.issues.length} refused rows' problems above.\n`)
       else say('Imported.\n')

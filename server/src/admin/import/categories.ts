@@ -96,7 +96,8 @@ export function checkCategories(sheet: ReadSheet | undefined, known: KnownCatego
   }
   const valid = new Set(records.map((r) => r.code))
   /** The level of a category code that goods may name: a valid sheet row or a stored one. */
-  const usable = (code: string): 1 | 2 | null => (valid.has(code) || (!inSheet.has(code) && known.has(code)) ? levelOf(code) : null)
+  const usable = (code: string): 1 | 2 | null =>
+    valid.has(code) || (!inSheet.has(code) && known.has(code)) ? levelOf(code) : null
   return { records, problems, usable }
 }
 

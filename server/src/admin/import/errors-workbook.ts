@@ -13,7 +13,7 @@ export async function writeErrorsWorkbook(file: string, sheets: ReadSheet[], iss
   for (const [name, list] of bySheet) {
     const sheet = sheets.find((s) => s.def.name === name)
     const ws = wb.addWorksheet(name)
-    const headings = sheet?.headings.length ? sheet.headings : sheet?.def.columns.map((c) => c.heading) ?? []
+    const headings = sheet?.headings.length ? sheet.headings : (sheet?.def.columns.map((c) => c.heading) ?? [])
     ws.addRow(['行号', ...headings, '原因']).font = { bold: true }
     const reasons = new Map<number, string[]>()
     for (const i of list) reasons.set(i.line, [...(reasons.get(i.line) ?? []), issueText(i)])

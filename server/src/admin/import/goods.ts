@@ -128,7 +128,17 @@ export async function knownCatalogue(ctx: WriteContext, providerId: number): Pro
   const itemRows = await ctx.db
     .selectFrom('goods_items as i')
     .innerJoin('goods as g', 'g.id', 'i.goods_id')
-    .select(['i.id', 'i.code', 'i.goods_id', 'g.code as goodsCode', 'i.value', 'i.base_price', 'i.stock', 'i.disabled', 'i.bar_code'])
+    .select([
+      'i.id',
+      'i.code',
+      'i.goods_id',
+      'g.code as goodsCode',
+      'i.value',
+      'i.base_price',
+      'i.stock',
+      'i.disabled',
+      'i.bar_code',
+    ])
     .where('i.provider_id', '=', providerId)
     .where('i.code', 'is not', null)
     .execute()
@@ -158,7 +168,12 @@ export interface GoodsRefs {
   pictures: Pictures
 }
 
-export async function checkGoods(sheet: ReadSheet | undefined, known: KnownCatalogue, mode: ImportMode, refs: GoodsRefs) {
+export async function checkGoods(
+  sheet: ReadSheet | undefined,
+  known: KnownCatalogue,
+  mode: ImportMode,
+  refs: GoodsRefs,
+) {
   const problems = new Problems(goodsSheet)
   const rows = sheet?.rows ?? []
   uniqueCodes(rows, 'itemCode', problems)
@@ -245,7 +260,8 @@ export async function writeGoods(
   const now = ctx.now()
   const urlsOf = async (r: GoodsRecord, was?: KnownGoods) => {
     const urls: string[] = []
-    for (let i = 0; i < r.pictures.length; i++) urls.push(await refs.pictures.store(ctx, r.pictures[i]!, was?.pictures[i]))
+    for (let i = 0; i < r.pictures.length; i++)
+      urls.push(await refs.pictures.store(ctx, r.pictures[i]!, was?.pictures[i]))
     return urls
   }
   const fresh = records.filter((r) => !known.goods.has(r.code))
@@ -296,7 +312,11 @@ export async function writeGoods(
     }
     if (urls.join('\n') !== was.pictures.join('\n')) {
       await ctx.db.deleteFrom('goods_pictures').where('goods_id', '=', was.id).execute()
-      await insertAll(ctx, 'goods_pictures', urls.map((url, sort) => ({ goods_id: was.id, url, sort })))
+      await insertAll(
+        ctx,
+        'goods_pictures',
+        urls.map((url, sort) => ({ goods_id: was.id, url, sort })),
+      )
     }
   }
 
@@ -329,7 +349,13 @@ export async function writeGoods(
       }
       await ctx.db
         .updateTable('goods_items')
-        .set({ value: it.value, base_price: it.price, stock: it.stock, disabled: it.disabled ? 1 : 0, bar_code: it.barCode })
+        .set({
+          value: it.value,
+          base_price: it.price,
+          stock: it.stock,
+          disabled: it.disabled ? 1 : 0,
+          bar_code: it.barCode,
+        })
         .where('id', '=', was.id)
         .execute()
       counts.add('商品', 'updated')

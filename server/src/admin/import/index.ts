@@ -54,7 +54,8 @@ async function uploaderOf(ctx: Context, providerId: number): Promise<Identity> {
     .where('users.provider_id', '=', providerId)
     .orderBy('users.id')
     .executeTakeFirst()
-  if (!u) throw new ReadError(`provider ${providerId} does not exist or has no account (npm run admin -- provider list)`)
+  if (!u)
+    throw new ReadError(`provider ${providerId} does not exist or has no account (npm run admin -- provider list)`)
   return { userId: u.id, accountId: u.account_id, providerId, mobile: u.mobile }
 }
 
@@ -93,8 +94,19 @@ export async function importWorkbook(ctx: Context, o: ImportOptions): Promise<Im
       pictures,
     })
     const sh = checkShops(sheetOf(shopSheet), shops, o.mode, { usable: s.salesmen, refused: s.invalidMobiles })
-    issues = [...issues, ...b.problems.list, ...c.problems.list, ...s.problems.list, ...g.problems.list, ...sh.problems.list]
-    issues.sort((x, y) => sheetDefs.findIndex((d) => d.name === x.sheet) - sheetDefs.findIndex((d) => d.name === y.sheet) || x.line - y.line)
+    issues = [
+      ...issues,
+      ...b.problems.list,
+      ...c.problems.list,
+      ...s.problems.list,
+      ...g.problems.list,
+      ...sh.problems.list,
+    ]
+    issues.sort(
+      (x, y) =>
+        sheetDefs.findIndex((d) => d.name === x.sheet) - sheetDefs.findIndex((d) => d.name === y.sheet) ||
+        x.line - y.line,
+    )
     if (o.dryRun || (issues.length > 0 && !o.skipInvalid)) return false
 
     progress.phase('writing', total)

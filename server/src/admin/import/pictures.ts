@@ -83,7 +83,9 @@ export function picturesFrom(ctx: Context, dir: string | undefined, uploader: Id
       const bytes = await fs.readFile(f.file)
       const prefix = `${ctx.config.publicUrl}/uploads/`
       if (earlier?.startsWith(prefix)) {
-        const old = await fs.readFile(path.join(ctx.storage.dir, path.basename(earlier.slice(prefix.length)))).catch(() => null)
+        const old = await fs
+          .readFile(path.join(ctx.storage.dir, path.basename(earlier.slice(prefix.length))))
+          .catch(() => null)
         if (old && sha(old) === sha(bytes)) return earlier
       }
       const key = sha(bytes)

@@ -47,7 +47,9 @@ export class Progress {
     const figures = `${this.count.toLocaleString('en')}${of} rows, ${rate}`
     if (this.out.isTTY) {
       const share = this.total ? Math.min(this.count / this.total, 1) : 0
-      const bar = this.total ? `[${'#'.repeat(Math.round(share * 30)).padEnd(30, '.')}] ${Math.floor(share * 100)}% ` : ''
+      const bar = this.total
+        ? `[${'#'.repeat(Math.round(share * 30)).padEnd(30, '.')}] ${Math.floor(share * 100)}% `
+        : ''
       this.out.write(`\r${this.label} ${bar}${figures}\u001b[K${final ? '\n' : ''}`)
     } else {
       this.out.write(`${this.label}: ${figures}${final ? ` in ${seconds.toFixed(1)} s` : ''}\n`)

@@ -1,4 +1,4 @@
-// Reads a workbook (xlsx, streamed row by row) or the CSV of one sheet into
+// Reads a workbook (xlsx) or the CSV of one sheet into
 // text rows by column. Headings are matched without their "*" mark; a sheet
 // without a required column is refused as a whole. Empty rows are skipped.
 import fs from 'node:fs'
@@ -16,7 +16,11 @@ export function cellText(v: unknown): string {
   if (v instanceof Date) return v.toISOString().slice(0, 10)
   if (typeof v === 'object') {
     const o = v as { richText?: { text: string }[]; text?: unknown; result?: unknown; error?: string }
-    if (o.richText) return o.richText.map((t) => t.text).join('').trim()
+    if (o.richText)
+      return o.richText
+        .map((t) => t.text)
+        .join('')
+        .trim()
     if ('result' in o) return cellText(o.result)
     if (o.text !== undefined) return cellText(o.text)
     if (o.error) return o.error
@@ -91,38 +95,33 @@ export async function readWorkbook(
   if (!/\.xlsx$/i.test(file)) throw new ReadError(`${file}: give an .xlsx workbook or a .csv of one sheet`)
   const sheets: ReadSheet[] = []
   const ignored: string[] = []
-  const reader = new ExcelJS.stream.xlsx.WorkbookReader(file, {
-    sharedStrings: 'cache',
-    hyperlinks: 'ignore',
-    styles: 'ignore',
-    worksheets: 'emit',
-    entries: 'ignore',
-  })
+  // The whole workbook is read at once: the streaming reader decodes each chunk of a sheet
+  // apart, which breaks a Chinese character that falls across two chunks.
+  const wb = new ExcelJS.Workbook()
   try {
-    for await (const ws of reader) {
-      const name = (ws as unknown as { name: string }).name.trim()
-      const def = defs.find((d) => d.name === name)
-      if (!def) {
-        ignored.push(name)
-        continue
-      }
-      if (sheets.some((s) => s.def === def)) throw new ReadError(`${file}: the sheet ${name} is there twice`)
-      const b = new SheetBuilder(def, issues)
-      let first = true
-      for await (const row of ws) {
-        const values = (row as ExcelJS.Row).values as unknown[]
-        const cells: string[] = []
-        for (let i = 1; i < values.length; i++) cells.push(cellText(values[i]))
-        if (first) b.heading(cells)
-        else b.row((row as ExcelJS.Row).number, cells)
-        first = false
-        onRow()
-      }
-      sheets.push(b.done())
-    }
+    await wb.xlsx.load(fs.readFileSync(file) as unknown as ArrayBuffer)
   } catch (err) {
-    if (err instanceof ReadError) throw err
     throw new ReadError(`${file} is not a readable workbook: ${(err as Error).message}`)
+  }
+  for (const ws of wb.worksheets) {
+    const name = ws.name.trim()
+    const def = defs.find((d) => d.name === name)
+    if (!def) {
+      ignored.push(name)
+      continue
+    }
+    const b = new SheetBuilder(def, issues)
+    let first = true
+    ws.eachRow((row) => {
+      const values = row.values as unknown[]
+      const cells: string[] = []
+      for (let i = 1; i < values.length; i++) cells.push(cellText(values[i]))
+      if (first) b.heading(cells)
+      else b.row(row.number, cells)
+      first = false
+      onRow()
+    })
+    sheets.push(b.done())
   }
   return { sheets, issues, ignored }
 }
@@ -135,9 +134,13 @@ function csvSheetOf(file: string, defs: readonly SheetDef[], given?: string): Sh
     if (!def) throw new ReadError(`--sheet takes one of ${defs.map((d) => `${d.name} (${d.kind})`).join(', ')}`)
     return def
   }
-  const base = path.basename(file).replace(/\.csv$/i, '').toLowerCase()
+  const base = path
+    .basename(file)
+    .replace(/\.csv$/i, '')
+    .toLowerCase()
   const def = defs.find((d) => base.includes(d.name) || base.includes(d.kind))
-  if (!def) throw new ReadError(`${file}: say which sheet the CSV holds with --sheet (${defs.map((d) => d.name).join(', ')})`)
+  if (!def)
+    throw new ReadError(`${file}: say which sheet the CSV holds with --sheet (${defs.map((d) => d.name).join(', ')})`)
   return def
 }
 

@@ -213,13 +213,7 @@ export function uniqueCodes(rows: SheetRow[], key: string, problems: Problems): 
 }
 
 /** The mode's rule for a code: insert wants a new one, update a known one. */
-export function checkMode(
-  mode: ImportMode,
-  known: boolean,
-  row: SheetRow,
-  key: string,
-  problems: Problems,
-): void {
+export function checkMode(mode: ImportMode, known: boolean, row: SheetRow, key: string, problems: Problems): void {
   if (mode === 'insert' && known) problems.add(row, key, '已存在（新增模式）')
   if (mode === 'update' && !known) problems.add(row, key, '不存在（更新模式）')
 }

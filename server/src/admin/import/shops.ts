@@ -57,7 +57,9 @@ export async function knownShops(ctx: WriteContext, providerId: number): Promise
   const rows = await ctx.db
     .selectFrom('provider_shops as ps')
     .innerJoin('shops as s', 's.id', 'ps.shop_id')
-    .leftJoin('shop_salesmen as ss', (j) => j.onRef('ss.provider_id', '=', 'ps.provider_id').onRef('ss.shop_id', '=', 'ps.shop_id'))
+    .leftJoin('shop_salesmen as ss', (j) =>
+      j.onRef('ss.provider_id', '=', 'ps.provider_id').onRef('ss.shop_id', '=', 'ps.shop_id'),
+    )
     .select([
       'ps.code',
       'ps.shop_id',
@@ -211,7 +213,16 @@ export async function writeShops(
     ctx,
     'shop_salesmen',
     fresh.flatMap((r, i) =>
-      r.salesman ? [{ provider_id: providerId, shop_id: shopIds[i]!, salesman_id: salesmanIds.get(r.salesman)!, assigned_at: now }] : [],
+      r.salesman
+        ? [
+            {
+              provider_id: providerId,
+              shop_id: shopIds[i]!,
+              salesman_id: salesmanIds.get(r.salesman)!,
+              assigned_at: now,
+            },
+          ]
+        : [],
     ),
   )
   counts.add('小店', 'inserted', fresh.length)
@@ -239,7 +250,11 @@ export async function writeShops(
     // An empty salesman column leaves the assignment as it is (the app may have made it).
     const salesmanId = r.salesman ? salesmanIds.get(r.salesman)! : was.salesmanId
     if (salesmanId !== was.salesmanId) {
-      await ctx.db.deleteFrom('shop_salesmen').where('provider_id', '=', providerId).where('shop_id', '=', was.shopId).execute()
+      await ctx.db
+        .deleteFrom('shop_salesmen')
+        .where('provider_id', '=', providerId)
+        .where('shop_id', '=', was.shopId)
+        .execute()
       await ctx.db
         .insertInto('shop_salesmen')
         .values({ provider_id: providerId, shop_id: was.shopId, salesman_id: salesmanId!, assigned_at: now })

@@ -151,7 +151,11 @@ export async function writeStaff(
       continue
     }
     if (was.name !== r.name || was.mobile !== r.mobile) {
-      await ctx.db.updateTable('salesmen').set({ name: r.name, mobile: r.mobile }).where('id', '=', was.salesmanId).execute()
+      await ctx.db
+        .updateTable('salesmen')
+        .set({ name: r.name, mobile: r.mobile })
+        .where('id', '=', was.salesmanId)
+        .execute()
     }
     await ctx.db
       .updateTable('provider_staff')
@@ -172,7 +176,12 @@ export async function writeStaff(
   const persons = new Map<string, number>()
   for (let i = 0; i < fresh.length; i += 500) {
     const mobiles = fresh.slice(i, i + 500).map((r) => r.mobile)
-    const rows = await ctx.db.selectFrom('salesmen').select(['id', 'mobile']).where('mobile', 'in', mobiles).orderBy('id').execute()
+    const rows = await ctx.db
+      .selectFrom('salesmen')
+      .select(['id', 'mobile'])
+      .where('mobile', 'in', mobiles)
+      .orderBy('id')
+      .execute()
     for (const row of rows) if (!persons.has(row.mobile)) persons.set(row.mobile, row.id)
   }
   const newPeople = fresh.filter((r) => !persons.has(r.mobile))
