@@ -101,7 +101,9 @@ describe.each(databases)('a business of its own on %s', (kind) => {
   const book = () => path.join(s.dataDir, 'business.xlsx')
 
   beforeAll(async () => {
-    s = await startTestServer(kind, {}, { seed: false })
+    // The import runs in this process beside the server (the command has one of its own): the
+    // event loop it holds for a moment is no load to shed.
+    s = await startTestServer(kind, { SHED_EVENT_LOOP_DELAY_MS: '0' }, { seed: false })
     fs.mkdirSync(path.join(s.dataDir, 'pictures'))
     fs.writeFileSync(path.join(s.dataDir, 'pictures', 'noodle.png'), PNG)
   })
