@@ -60,6 +60,8 @@ export interface ProviderShopsTable {
   recommended_by: number | null
   online_at: number
   cooperated_at: number | null
+  /** The provider's own code (workbook import); null for records made in the app. */
+  code: Generated<string | null>
 }
 
 /** A salesman or other staff member, as a person. `id` is `Staff_Id` / `Usr_Id`. */
@@ -84,6 +86,8 @@ export interface ProviderStaffTable {
   active: number
   joined_at: number
   left_at: number | null
+  /** The provider's own code (workbook import); null for records made in the app. */
+  code: Generated<string | null>
 }
 
 /** The salesmen who serve a shop for a provider (duty shops). */
@@ -117,6 +121,8 @@ export interface BrandsTable {
   id: Generated<number>
   provider_id: number
   name: string
+  /** The provider's own code (workbook import); null for records made in the app. */
+  code: Generated<string | null>
 }
 
 /** Two levels: parent_id null for a level-1 category. */
@@ -126,6 +132,8 @@ export interface CategoriesTable {
   parent_id: number | null
   name: string
   sort: number
+  /** The provider's own code (workbook import); null for records made in the app. */
+  code: Generated<string | null>
 }
 
 export interface GoodsTable {
@@ -140,6 +148,8 @@ export interface GoodsTable {
   /** Promotion goods: their sales count as activity sales. */
   is_activity: number
   created_at: number
+  /** The provider's own code (workbook import); null for records made in the app. */
+  code: Generated<string | null>
 }
 
 export interface GoodsPicturesTable {
@@ -158,6 +168,9 @@ export interface GoodsItemsTable {
   base_price: number
   stock: number
   disabled: number
+  /** The provider's own code (workbook import); null for records made in the app. */
+  code: Generated<string | null>
+  bar_code: Generated<string>
 }
 
 /**

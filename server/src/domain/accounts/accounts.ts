@@ -128,8 +128,19 @@ export async function logout(ctx: Context, token: string | undefined): Promise<v
   if (token) await revokeToken(ctx, token)
 }
 
+/** Longest password the app's forms take (their parameter schemas say the same). */
+const MAX_PASSWORD = 128
+
+/** What is wrong with a new password by the app's rule, or null: it must not be blank nor too long. */
+export function passwordProblem(pwd: string): string | null {
+  if (!/\S/.test(pwd)) return '密码不能为空'
+  if (pwd.length > MAX_PASSWORD) return `密码不能超过${MAX_PASSWORD}个字符`
+  return null
+}
+
 function checkNewPassword(newPwd: string, confirm: string, emptyMsg: string, differMsg: string): void {
-  if (!/\S/.test(newPwd)) throw new Refused(emptyMsg)
+  const why = passwordProblem(newPwd)
+  if (why) throw new Refused(/\S/.test(newPwd) ? why : emptyMsg)
   if (newPwd !== confirm) throw new Refused(differMsg)
 }
 

@@ -58,18 +58,36 @@ type HolderRow = Awaited<ReturnType<typeof tokenHolder>>[number]
  * the revoking request is answered. A read that a revocation overtook is not kept. Kept only
  * where every instance hears the revocations: on SQLite (one instance) or with Redis; several
  * instances on PostgreSQL without Redis read the database every time.
+ *
+ * On SQLite another process may end sessions too (the operator's command resetting a password):
+ * its commit changes the database's data version as this connection sees it, and the cache
+ * then starts afresh. The server's own writes leave that version alone.
  */
 class TokenCache {
   private readonly entries = new Map<string, HolderRow>()
   static readonly MAX = 50_000
+  private readonly dataVersion?: () => unknown
+  private seenVersion: unknown
 
-  constructor(revocations: Context['revocations']) {
+  constructor(revocations: Context['revocations'], sqlite?: Context['sqlite']) {
     revocations.subscribe(({ tokenHashes }) => {
       for (const h of tokenHashes) this.entries.delete(h)
     })
+    if (sqlite) {
+      const stmt = sqlite.prepare('PRAGMA data_version').pluck()
+      this.dataVersion = () => stmt.get()
+      this.seenVersion = this.dataVersion()
+    }
   }
 
   get(hash: string, now: number): HolderRow | undefined {
+    if (this.dataVersion) {
+      const version = this.dataVersion()
+      if (version !== this.seenVersion) {
+        this.entries.clear()
+        this.seenVersion = version
+      }
+    }
     const row = this.entries.get(hash)
     if (row && row.expiresAt <= now) {
       this.entries.delete(hash)
@@ -88,7 +106,7 @@ const caches = new WeakMap<Context['revocations'], TokenCache>()
 function cacheOf(ctx: Context): TokenCache | undefined {
   if (ctx.dialect !== 'sqlite' && !ctx.config.redisUrl) return undefined
   let cache = caches.get(ctx.revocations)
-  if (!cache) caches.set(ctx.revocations, (cache = new TokenCache(ctx.revocations)))
+  if (!cache) caches.set(ctx.revocations, (cache = new TokenCache(ctx.revocations, ctx.sqlite)))
   return cache
 }
 

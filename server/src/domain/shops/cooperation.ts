@@ -12,6 +12,8 @@ export interface OnlineShop {
   online_at: number
   /** When the cooperation began; null for a shop that does not cooperate. */
   cooperated_at: number | null
+  /** The provider's own code of the shop (workbook import). */
+  code?: string
 }
 
 /** Puts shops online for their providers, cooperating from `cooperated_at` when given. */
