@@ -9,6 +9,7 @@ import { io as connectTo, type Socket } from 'socket.io-client'
 import { placeShopOrder } from '../src/domain/other-side/shop-orders.js'
 import { finishWithdrawal } from '../src/domain/finance/ledger.js'
 import { as, databases, DEMO_PASSWORD, startTestServer, type TestServer } from './helpers.js'
+import { LIVE_GAP_MS } from '../src/realtime/index.js'
 
 describe.each(databases)("the shops' and salesmen's side on %s", (kind) => {
   let s: TestServer
@@ -394,16 +395,18 @@ describe.each(databases)("the shops' and salesmen's side on %s", (kind) => {
       const own = await connect(boss.Token!)
       expect((await ask(own, 'subscribe', { channel: 'provider-1' })).ok).toBe(true)
       await new Promise((r) => setTimeout(r, 150))
-      const got: string[][] = []
-      own.on('message', (m: { text: string }) => got.push(JSON.parse(m.text).changed))
+      const got: { changed: string[]; at: number }[] = []
+      own.on('message', (m: { text: string }) => got.push({ changed: JSON.parse(m.text).changed, at: Date.now() }))
       const a = await item(5)
       const order = () =>
         asShop('Shop/placeOrder', { Provr_Id: 1, Items: JSON.stringify([{ Item_Id: a.id, Qty: 1 }]), Ordr_Typ: 2 })
-      for (let i = 0; i < 4; i++) expect((await order()).code).toBe(200)
-      await new Promise((r) => setTimeout(r, 300))
-      // The first at once, the rest together once the gap is over.
-      expect(got.length).toBe(2)
-      expect(got[1]).toEqual(expect.arrayContaining(['orders', 'dashboard', 'notices']))
+      await Promise.all(Array.from({ length: 4 }, async () => expect((await order()).code).toBe(200)))
+      await new Promise((r) => setTimeout(r, LIVE_GAP_MS * 3))
+      // The first at once, the rest together once the gap is over: however slowly the orders
+      // went through, no two events come closer than the gap (less the delivery's jitter).
+      expect(got.length).toBeGreaterThanOrEqual(2)
+      for (let i = 1; i < got.length; i++) expect(got[i]!.at - got[i - 1]!.at).toBeGreaterThan(LIVE_GAP_MS * 0.6)
+      expect(got.at(-1)!.changed).toEqual(expect.arrayContaining(['orders', 'dashboard', 'notices']))
     })
   })
 })
