@@ -220,7 +220,8 @@ describe('backup and restore', () => {
     child = await start(fresh)
     const again = await login(child.url)
     expect((await postForm(child.url, 'Message/msgCount', again)).body.code).toBe(200)
-  })
+    // Two server starts and three command runs, each a process of its own: slow on a busy machine.
+  }, 120_000)
 
   it('refuses a file that is not a database', async () => {
     const junk = path.join(folder(), 'junk.db')
