@@ -75,6 +75,10 @@ export default async function globalSetup(): Promise<(() => Promise<void>) | voi
         LOGIN_NUMBER_RATE_MAX: '1000',
         SMS_DAILY_CAP: '1000',
         SMS_RESEND_SECONDS: '0',
+        // Withdrawals finish soon enough to watch, and always arrive.
+        PAYOUT_SIMULATOR: '1',
+        PAYOUT_DELAY_SECONDS: '8',
+        PAYOUT_FAILURE_PERCENT: '0',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
