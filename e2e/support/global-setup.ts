@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { skipBrowser } from './chromium'
+import { PAYOUT_DELAY_SECONDS } from './settings'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 const READY_TIMEOUT_MS = 120_000
@@ -75,9 +76,11 @@ export default async function globalSetup(): Promise<(() => Promise<void>) | voi
         LOGIN_NUMBER_RATE_MAX: '1000',
         SMS_DAILY_CAP: '1000',
         SMS_RESEND_SECONDS: '0',
-        // Withdrawals finish soon enough to watch, and always arrive.
+        // The payout simulator runs, but no withdrawal is due during the run (the seed's pending ones
+        // are under two days old), so the other tests see them processing; a test that wants one
+        // finished dates it back by PAYOUT_DELAY_SECONDS. They always arrive.
         PAYOUT_SIMULATOR: '1',
-        PAYOUT_DELAY_SECONDS: '8',
+        PAYOUT_DELAY_SECONDS: String(PAYOUT_DELAY_SECONDS),
         PAYOUT_FAILURE_PERCENT: '0',
       },
       stdio: ['ignore', 'pipe', 'pipe'],

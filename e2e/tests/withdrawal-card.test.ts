@@ -1,8 +1,9 @@
 // The withdrawal card and withdrawals that finish: without a card the withdrawal leads to the
 // binding; the binding tests the card number's check digit and wants the SMS code sent to the
 // account's own number; the withdrawal then goes to the masked card, and the payout simulator
-// (a short delay in the test server) finishes it: the record moves and the bell has the notice.
+// finishes it once it is due: the record moves and the bell has the notice.
 import { skipBrowser, skipMessage } from '../support/chromium'
+import { PAYOUT_DELAY_SECONDS } from '../support/settings'
 import { expect, test } from '../support/fixtures'
 import { codeSentBy, countCalls } from './support/api'
 import { serverDatabase } from './support/database'
@@ -69,7 +70,11 @@ test('a withdrawal without a card leads to the binding; the bound card takes a w
     const first = screen(page, RECORDS).locator('.out-money-rec__card').first()
     await expect(first).toContainText('提现到 【银行卡】 **** **** **** 7894')
     await expect(first).toContainText('-￥10.00')
-    // The payout simulator finishes it; the open records follow without a pull-down.
+    // Due for the payout simulator once dated back by its delay: its next pass (every 10 s at
+    // most) finishes it, and the open records follow without a pull-down.
+    db.prepare(
+      'update withdrawals set created_at = created_at - ? where id = (select max(id) from withdrawals where provider_id = 1)',
+    ).run(PAYOUT_DELAY_SECONDS * 1000)
     await expect(first).toContainText('处理成功', { timeout: 30_000 })
 
     for (const route of [OUT_MONEY, 'pages/finance/finance', 'pages/index/index']) {

@@ -2,8 +2,7 @@
 // masked, and copied into each withdrawal so that a later change leaves it as it was.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { as, databases, type TestServer } from './helpers.js'
-import { startBareServer } from './fixture.js'
-import { bookEntries } from '../src/domain/finance/ledger.js'
+import { startBareServer, withWithdrawable } from './fixture.js'
 
 const CARD_A = '6222 0212 3456 7894'
 const CARD_B = '6217001234567812340'
@@ -25,14 +24,7 @@ describe.each(databases)('the withdrawal card on %s', (kind) => {
     // Every code may be sent at once: the limits themselves are the phone change's, tested there.
     s = await startBareServer(kind)
     s.ctx.config.smsResendSeconds = 0
-    await s.ctx.db
-      .insertInto('provider_profiles')
-      .values({ provider_id: 1, logo: '', address: '', latitude: 0, longitude: 0, withdrawal_fee: 200 })
-      .execute()
-    const yesterday = s.clock.now - 86400000
-    await bookEntries(s.ctx, [
-      { provider_id: 1, kind: 'payment', amount: 50000, at: yesterday, available_at: yesterday },
-    ])
+    await withWithdrawable(s, '')
     boss = as(await s.loginAs(BOSS))
   })
   afterAll(() => s.close())

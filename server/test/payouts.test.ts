@@ -3,8 +3,8 @@
 // channel; two finishers at once finish each withdrawal exactly once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { as, databases, type TestServer } from './helpers.js'
-import { startBareServer } from './fixture.js'
-import { bookEntries, finishWithdrawal } from '../src/domain/finance/ledger.js'
+import { startBareServer, withWithdrawable } from './fixture.js'
+import { finishWithdrawal } from '../src/domain/finance/ledger.js'
 import { settlePayouts } from '../src/domain/finance/payouts.js'
 import { PayoutSimulator } from '../src/services/payout.js'
 import type { LiveEvent } from '../src/services/live-events.js'
@@ -31,22 +31,7 @@ describe.each(databases)('payouts on %s', (kind) => {
 
   beforeAll(async () => {
     s = await startBareServer(kind)
-    await s.ctx.db
-      .insertInto('provider_profiles')
-      .values({
-        provider_id: 1,
-        logo: '',
-        address: '',
-        latitude: 0,
-        longitude: 0,
-        withdrawal_fee: 200,
-        bank_card: '**** **** **** 7894',
-      })
-      .execute()
-    const yesterday = s.clock.now - 86400000
-    await bookEntries(s.ctx, [
-      { provider_id: 1, kind: 'payment', amount: 50000, at: yesterday, available_at: yesterday },
-    ])
+    await withWithdrawable(s, '**** **** **** 7894')
     boss = as(await s.loginAs('13800000000'))
     s.ctx.live.subscribe((e) => events.push(e))
   })

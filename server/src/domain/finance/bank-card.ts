@@ -7,14 +7,22 @@ import { sendAccountCode } from '../accounts/accounts.js'
 import { useCode } from '../accounts/sms-codes.js'
 import { inTransaction } from '../tx.js'
 
-/** The card as the app may see it: its number masked. */
-export async function bankCardOf(ctx: Context, me: Identity): Promise<Data<'Person/getBankCard'>> {
-  const row = await ctx.db
+/**
+ * The provider's card: `bank_card` is its masked number (empty: none), the rest is known for
+ * cards bound here (the seeded ones have the masked number only).
+ */
+export async function cardOf(ctx: Context, providerId: number) {
+  return ctx.db
     .selectFrom('provider_profiles as p')
     .leftJoin('bank_cards as c', 'c.provider_id', 'p.provider_id')
-    .select(['p.bank_card', 'c.holder', 'c.bank_mobile'])
-    .where('p.provider_id', '=', me.providerId)
+    .select(['p.bank_card', 'c.card_number', 'c.holder', 'c.bank_mobile'])
+    .where('p.provider_id', '=', providerId)
     .executeTakeFirst()
+}
+
+/** The card as the app may see it: its number masked. */
+export async function bankCardOf(ctx: Context, me: Identity): Promise<Data<'Person/getBankCard'>> {
+  const row = await cardOf(ctx, me.providerId)
   return {
     Card_Num: row?.bank_card ?? '',
     Card_Hldr_Nm: row?.holder ?? '',

@@ -8,6 +8,7 @@ import { accountFigures, MIN_WITHDRAWAL, withdraw, withdrawalRefusal } from './l
 import { inTransaction } from '../tx.js'
 import { writeNotice } from '../notices/notices.js'
 import { announce } from '../other-side/announce.js'
+import { cardOf } from './bank-card.js'
 
 /** The refusal of a withdrawal without a bound card; the withdrawal screen offers the binding first. */
 export const NO_CARD = '请先绑定提现银行卡'
@@ -26,12 +27,7 @@ export async function cashOut(ctx: Context, me: Identity, amountText: string): P
   const cents = parseMoney(amountText)
   if (cents === null || cents < MIN_WITHDRAWAL) throw new Refused(withdrawalRefusal.belowMinimum)
   // The withdrawal keeps its own copy of the card: a card changed later does not move it.
-  const card = await ctx.db
-    .selectFrom('provider_profiles as p')
-    .leftJoin('bank_cards as c', 'c.provider_id', 'p.provider_id')
-    .select(['p.bank_card', 'c.card_number', 'c.holder'])
-    .where('p.provider_id', '=', me.providerId)
-    .executeTakeFirst()
+  const card = await cardOf(ctx, me.providerId)
   if (!card?.bank_card) throw new Refused(NO_CARD)
   const target = {
     to_type: AccountKind.bankCard,
