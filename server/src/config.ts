@@ -159,8 +159,7 @@ export const settings = {
   payoutSimulator: {
     env: 'PAYOUT_SIMULATOR',
     default: '1',
-    meaning:
-      '1: the development payout simulator finishes withdrawals (arrived or failed); 0: they stay processing until a payout service finishes them.',
+    meaning: '1: the development payout simulator finishes withdrawals; 0: they stay processing (no payout service).',
   },
   payoutDelaySeconds: {
     env: 'PAYOUT_DELAY_SECONDS',
@@ -170,7 +169,7 @@ export const settings = {
   payoutFailurePercent: {
     env: 'PAYOUT_FAILURE_PERCENT',
     default: '5',
-    meaning: 'Share of withdrawals, in percent, that the payout simulator fails (the money goes back to the account).',
+    meaning: 'Percent of withdrawals the payout simulator fails (their money goes back to the account).',
   },
   shutdownGraceSeconds: {
     env: 'SHUTDOWN_GRACE_SECONDS',
