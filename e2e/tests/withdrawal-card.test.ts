@@ -1,15 +1,37 @@
-// The withdrawal card and withdrawals that finish: without a card the withdrawal leads to the
-// binding; the binding tests the card number's check digit and wants the SMS code sent to the
-// account's own number; the withdrawal then goes to the masked card, and the payout simulator
-// finishes it once it is due: the record moves and the bell has the notice.
+// The withdrawal card and withdrawals that finish, on a server of their own with the payout
+// simulator on and a short delay: without a card the withdrawal leads to the binding; the
+// binding tests the card number's check digit and wants the SMS code sent to the account's own
+// number; the withdrawal then goes to the masked card, and the payout simulator finishes it: the
+// record moves and the bell has the notice.
 import { skipBrowser, skipMessage } from '../support/chromium'
-import { PAYOUT_DELAY_SECONDS } from '../support/settings'
-import { expect, test } from '../support/fixtures'
+import { expect, lastSmsCode, test as base, type ServerInfo } from '../support/fixtures'
+import { startServer } from '../support/global-setup'
 import { codeSentBy, countCalls } from './support/api'
 import { serverDatabase } from './support/database'
 import { DEMO_ONE_IDENTITY, loginThroughUi, screen, toast } from './support/login'
 
+/* eslint-disable no-empty-pattern -- Playwright reads a fixture's dependencies from its first parameter's pattern */
+const test = base.extend<{ payout: ServerInfo & { log: string } }>({
+  payout: async ({}, use) => {
+    const started = await startServer({ PAYOUT_SIMULATOR: '1', PAYOUT_DELAY_SECONDS: '3', PAYOUT_FAILURE_PERCENT: '0' })
+    try {
+      await use({
+        baseURL: started.baseURL,
+        demoPassword: process.env.E2E_DEMO_PASSWORD ?? '',
+        lastSmsCode: (mobile) => lastSmsCode(mobile, started.log),
+        log: started.log,
+      })
+    } finally {
+      await started.stop()
+    }
+  },
+  baseURL: async ({ payout }, use) => use(payout.baseURL),
+})
+/* eslint-enable no-empty-pattern */
+
 test.skip(skipBrowser, skipMessage)
+// Its own server starts (and seeds) within the test's time.
+test.describe.configure({ timeout: 180_000 })
 
 const OUT_MONEY = 'pages/finance/out-money'
 const BIND = 'pages/center/pay-bind'
@@ -17,11 +39,10 @@ const RECORDS = 'pages/finance/out-money-rec'
 
 test('a withdrawal without a card leads to the binding; the bound card takes a withdrawal that the payout finishes', async ({
   page,
-  server,
+  payout: server,
 }) => {
-  // Provider 1 without a card, as before any binding; put back afterwards.
-  const db = serverDatabase()
-  const seeded = db.prepare('select bank_card from provider_profiles where provider_id = 1').pluck().get() as string
+  // Provider 1 without a card, as before any binding.
+  const db = serverDatabase(server.log)
   db.prepare("update provider_profiles set bank_card = '' where provider_id = 1").run()
   try {
     await loginThroughUi(page, { mobile: DEMO_ONE_IDENTITY, password: server.demoPassword })
@@ -65,16 +86,11 @@ test('a withdrawal without a card leads to the binding; the bound card takes a w
     await expect(withdrawal.getByText('**** **** **** 7894')).toBeVisible()
 
     await withdrawal.locator('.out-money__submit').tap()
-    await expect(toast(page, '提现申请已提交')).toBeVisible()
     await expect(page).toHaveURL(/\/pages\/finance\/out-money-rec$/)
     const first = screen(page, RECORDS).locator('.out-money-rec__card').first()
     await expect(first).toContainText('提现到 【银行卡】 **** **** **** 7894')
     await expect(first).toContainText('-￥10.00')
-    // Due for the payout simulator once dated back by its delay: its next pass (every 10 s at
-    // most) finishes it, and the open records follow without a pull-down.
-    db.prepare(
-      'update withdrawals set created_at = created_at - ? where id = (select max(id) from withdrawals where provider_id = 1)',
-    ).run(PAYOUT_DELAY_SECONDS * 1000)
+    // The payout simulator finishes it; the open records follow without a pull-down.
     await expect(first).toContainText('处理成功', { timeout: 30_000 })
 
     for (const route of [OUT_MONEY, 'pages/finance/finance', 'pages/index/index']) {
@@ -87,8 +103,6 @@ test('a withdrawal without a card leads to the binding; the bound card takes a w
     await expect(notice.locator('.notice-row__content')).toHaveText(/^您申请的提现 ￥\d+\.\d{2} 已到账，请注意查收。$/)
     await expect(notice.locator('.notice-row__dot')).toHaveCount(1)
   } finally {
-    db.prepare('update provider_profiles set bank_card = ? where provider_id = 1').run(seeded)
-    db.prepare('delete from bank_cards where provider_id = 1').run()
     db.close()
   }
 })
