@@ -13,6 +13,7 @@ import { presentEndpoints } from './endpoints/present.js'
 import { uploadEndpoints } from './endpoints/upload.js'
 import { shopSideEndpoints } from './endpoints/shop-side.js'
 import { salesmanSideEndpoints } from './endpoints/salesman-side.js'
+import { bankCardEndpoints } from './endpoints/bank-card.js'
 
 export * from './envelope.js'
 export * from './endpoint.js'
@@ -39,6 +40,8 @@ export * from './endpoints/present.js'
 export * from './endpoints/upload.js'
 export * from './endpoints/shop-side.js'
 export * from './endpoints/salesman-side.js'
+export * from './endpoints/bank-card.js'
+export * from './bank-card.js'
 
 /** Every endpoint, by its path. */
 export const endpoints = {
@@ -53,6 +56,7 @@ export const endpoints = {
   ...groupEndpoints,
   ...presentEndpoints,
   ...uploadEndpoints,
+  ...bankCardEndpoints,
 } as const satisfies Record<string, Endpoint>
 
 export type Endpoints = typeof endpoints

@@ -81,9 +81,12 @@ const named = [
   'Message/msgDelete',
   'Message/msgDetail',
   'Message/msgList',
+  'Person/bindBankCard',
   'Person/editHeadImg',
   'Person/editPhone',
   'Person/editPwd',
+  'Person/getBankCard',
+  'Person/sendCardMsg',
   'Person/sendMsg',
   'Present/applyList',
   'Present/exmain',
@@ -99,7 +102,7 @@ describe('the endpoints', () => {
       missing: [...want].filter((p) => !have.has(p)),
       extra: [...have].filter((p) => !want.has(p)),
     }).toEqual({ missing: [], extra: [] })
-    expect(want.size).toBe(85)
+    expect(want.size).toBe(88)
   })
 
   it('are each filed under their own path', () => {

@@ -11,8 +11,9 @@ export interface ServerInfo {
   lastSmsCode(mobile: string): string | null
 }
 
-function lastSmsCode(mobile: string): string | null {
-  const log = readFileSync(process.env.E2E_SERVER_LOG ?? '', 'utf8')
+/** The last SMS code a server printed into its console output `logFile` for the number, or null. */
+export function lastSmsCode(mobile: string, logFile = process.env.E2E_SERVER_LOG ?? ''): string | null {
+  const log = readFileSync(logFile, 'utf8')
   const pattern = new RegExp(`\\[sms\\] code for the number ending ${mobile.slice(-4)}: (\\d{6})`, 'g')
   let code: string | null = null
   for (const m of log.matchAll(pattern)) code = m[1] ?? null
@@ -35,7 +36,7 @@ export const test = base.extend<{ server: ServerInfo; secretsStayOutOfTheConsole
     use({
       baseURL: process.env.E2E_BASE_URL ?? '',
       demoPassword: process.env.E2E_DEMO_PASSWORD ?? '',
-      lastSmsCode,
+      lastSmsCode: (mobile) => lastSmsCode(mobile),
     }),
   secretsStayOutOfTheConsole: [
     async ({ page }, use) => {

@@ -10,6 +10,7 @@ import { skipBrowser } from './chromium'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 const READY_TIMEOUT_MS = 120_000
+const demoPassword = process.env.DEMO_PASSWORD ?? 'Demo@2026'
 
 function freePort(): Promise<number> {
   return new Promise((resolvePort, reject) => {
@@ -50,14 +51,20 @@ async function waitUntilReady(baseURL: string, server: ChildProcess, log: string
   )
 }
 
-export default async function globalSetup(): Promise<(() => Promise<void>) | void> {
-  if (skipBrowser) return
-  buildApp()
+export interface StartedServer {
+  baseURL: string
+  /** The server's console output (the development SMS sender's codes among it). */
+  log: string
+  dataDir: string
+  stop(): Promise<void>
+}
+
+/** Starts the real server from source on a free port with a fresh data folder (freshly seeded demo data). */
+export async function startServer(settings: Record<string, string> = {}): Promise<StartedServer> {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'veruzuzara-e2e-'))
   const log = join(dataDir, 'server.log')
   const out = createWriteStream(log)
-  const password = process.env.DEMO_PASSWORD ?? 'Demo@2026'
   const server = spawn(
     process.execPath,
     [join(root, 'node_modules/tsx/dist/cli.mjs'), '--conditions=source', 'server/src/main.ts'],
@@ -69,12 +76,15 @@ export default async function globalSetup(): Promise<(() => Promise<void>) | voi
         HOST: '127.0.0.1',
         DATA_DIR: dataDir,
         APP_DIST: join(root, 'app/dist'),
-        DEMO_PASSWORD: password,
+        DEMO_PASSWORD: demoPassword,
         // The tests log in far more often than a person; the limits themselves are tested by the API tests.
         LOGIN_RATE_MAX: '1000',
         LOGIN_NUMBER_RATE_MAX: '1000',
         SMS_DAILY_CAP: '1000',
         SMS_RESEND_SECONDS: '0',
+        // Withdrawals stay processing, as the tests read them; the payout has a server of its own.
+        PAYOUT_SIMULATOR: '0',
+        ...settings,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
@@ -88,20 +98,31 @@ export default async function globalSetup(): Promise<(() => Promise<void>) | voi
     server.kill('SIGKILL')
     throw error
   }
-  process.env.E2E_BASE_URL = baseURL
-  process.env.E2E_SERVER_LOG = log
-  process.env.E2E_DEMO_PASSWORD = password
-  // The server's data folder, for tests that write what the shops' app would (orders of a campaign).
-  process.env.E2E_DATA_DIR = dataDir
-
-  return async () => {
-    await new Promise<void>((done) => {
-      if (server.exitCode !== null) return done()
-      server.once('exit', () => done())
-      server.kill('SIGTERM')
-      setTimeout(() => server.kill('SIGKILL'), 5000).unref()
-    })
-    out.end()
-    rmSync(dataDir, { recursive: true, force: true })
+  return {
+    baseURL,
+    log,
+    dataDir,
+    async stop() {
+      await new Promise<void>((done) => {
+        if (server.exitCode !== null) return done()
+        server.once('exit', () => done())
+        server.kill('SIGTERM')
+        setTimeout(() => server.kill('SIGKILL'), 5000).unref()
+      })
+      out.end()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
   }
+}
+
+export default async function globalSetup(): Promise<(() => Promise<void>) | void> {
+  if (skipBrowser) return
+  buildApp()
+  const server = await startServer()
+  process.env.E2E_BASE_URL = server.baseURL
+  process.env.E2E_SERVER_LOG = server.log
+  process.env.E2E_DEMO_PASSWORD = demoPassword
+  // The server's data folder, for tests that write what the shops' app would (orders of a campaign).
+  process.env.E2E_DATA_DIR = server.dataDir
+  return () => server.stop()
 }

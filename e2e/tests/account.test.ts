@@ -63,11 +63,16 @@ test('the personal centre shows the account and leads to its pages', async ({ pa
     screen(page, 'pages/center/edit-pwd').getByText('为保障您的数据安全，修改密码前请填写原密码'),
   ).toBeVisible()
   await screenshot(page, 'center-edit-pwd')
+  await page.goBack()
 
-  // The two pages that no screen opens, by their addresses.
-  await page.goto('/pages/center/pay-bind')
-  await expect(screen(page, 'pages/center/pay-bind').getByText('第四步：电子验签')).toBeVisible()
+  // The withdrawal card, masked as the seed bound it.
+  await centre.getByRole('link', { name: /支付绑定/ }).tap()
+  const payBind = screen(page, 'pages/center/pay-bind')
+  await expect(payBind.locator('.pay-bind__current-card')).toHaveText('6222****5678')
+  await expect(payBind.getByText('更换银行卡')).toBeVisible()
   await screenshot(page, 'center-pay-bind')
+
+  // The page that no screen opens, by its address.
   await page.goto('/pages/login/remind')
   await expect(screen(page, 'pages/login/remind').getByText('版本免费升级啦！')).toBeVisible()
   await expect(screen(page, 'pages/login/remind').getByText('2020-08-08 18:18')).toBeVisible()

@@ -115,7 +115,7 @@ export const settings = {
   smsAddressHourCap: {
     env: 'SMS_ADDRESS_HOUR_CAP',
     default: '20',
-    meaning: 'Phone-change SMS codes sent per address per hour (per account: SMS_DAILY_CAP a day).',
+    meaning: 'Phone-change and bank-card SMS codes sent per address per hour (per account: SMS_DAILY_CAP a day).',
   },
   errorReportRateMax: { env: 'ERROR_REPORT_RATE_MAX', default: '30', meaning: 'Error reports per address per minute.' },
   uploadMaxBytes: { env: 'UPLOAD_MAX_BYTES', default: String(5 * 1024 * 1024), meaning: 'Largest accepted upload.' },
@@ -155,6 +155,21 @@ export const settings = {
     env: 'SHED_RSS_BYTES',
     default: '0',
     meaning: 'Resident memory past which new requests are answered as busy (HTTP 503). 0: no bound.',
+  },
+  payoutSimulator: {
+    env: 'PAYOUT_SIMULATOR',
+    default: '1',
+    meaning: '1: the development payout simulator finishes withdrawals; 0: they stay processing (no payout service).',
+  },
+  payoutDelaySeconds: {
+    env: 'PAYOUT_DELAY_SECONDS',
+    default: '60',
+    meaning: 'Seconds the payout simulator keeps a withdrawal processing before it finishes it.',
+  },
+  payoutFailurePercent: {
+    env: 'PAYOUT_FAILURE_PERCENT',
+    default: '5',
+    meaning: 'Percent of withdrawals the payout simulator fails (their money goes back to the account).',
   },
   shutdownGraceSeconds: {
     env: 'SHUTDOWN_GRACE_SECONDS',
@@ -202,12 +217,21 @@ export interface Config {
   shedEventLoopDelayMs: number
   shedHeapBytes: number
   shedRssBytes: number
+  payoutSimulator: boolean
+  payoutDelaySeconds: number
+  payoutFailurePercent: number
   shutdownGraceSeconds: number
 }
 
 function intSetting(name: SettingName, text: string): number {
   const n = Number(text)
   if (!Number.isInteger(n) || n < 0) throw new Error(`${settings[name].env} must be a whole number, got "${text}"`)
+  return n
+}
+
+function percentSetting(name: SettingName, text: string): number {
+  const n = intSetting(name, text)
+  if (n > 100) throw new Error(`${settings[name].env} must be a percentage from 0 to 100, got "${text}"`)
   return n
 }
 
@@ -254,6 +278,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     shedEventLoopDelayMs: intSetting('shedEventLoopDelayMs', v('shedEventLoopDelayMs')),
     shedHeapBytes: intSetting('shedHeapBytes', v('shedHeapBytes')),
     shedRssBytes: intSetting('shedRssBytes', v('shedRssBytes')),
+    payoutSimulator: v('payoutSimulator') !== '0',
+    payoutDelaySeconds: intSetting('payoutDelaySeconds', v('payoutDelaySeconds')),
+    payoutFailurePercent: percentSetting('payoutFailurePercent', v('payoutFailurePercent')),
     shutdownGraceSeconds: intSetting('shutdownGraceSeconds', v('shutdownGraceSeconds')),
   }
 }

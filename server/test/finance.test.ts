@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { as, databases, startTestServer, type TestServer } from './helpers.js'
-import { startBareServer } from './fixture.js'
+import { startBareServer, withWithdrawable } from './fixture.js'
 import { bookEntries } from '../src/domain/finance/ledger.js'
 import { parseMoney } from '../src/domain/format.js'
 
@@ -144,25 +144,9 @@ describe.each(databases)('withdrawals on %s', (kind) => {
 
   beforeAll(async () => {
     s = await startBareServer(kind)
-    const ctx = s.ctx
-    await ctx.db
-      .insertInto('provider_profiles')
-      .values({
-        provider_id: 1,
-        logo: '',
-        address: '',
-        latitude: 0,
-        longitude: 0,
-        withdrawal_fee: 200,
-        bank_card: '6222****5678',
-      })
-      .execute()
-    const yesterday = s.clock.now - 86400000
     // 500.00 withdrawable now, 30.00 received today (withdrawable tomorrow).
-    await bookEntries(ctx, [
-      { provider_id: 1, kind: 'payment', amount: 50000, at: yesterday, available_at: yesterday },
-      { provider_id: 1, kind: 'payment', amount: 3000, at: s.clock.now },
-    ])
+    await withWithdrawable(s, '6222****5678')
+    await bookEntries(s.ctx, [{ provider_id: 1, kind: 'payment', amount: 3000, at: s.clock.now }])
     boss = as(await s.loginAs('13800000000'))
   })
   afterAll(() => s.close())

@@ -3,6 +3,7 @@
 import type { Context } from '../src/context.js'
 import { seedAccounts } from '../src/db/seed/accounts.js'
 import { placeOrders, type NewOrder } from '../src/domain/orders/write.js'
+import { bookEntries } from '../src/domain/finance/ledger.js'
 import { fromLocal } from '../src/domain/format.js'
 import { DEMO_PASSWORD, startTestServer, type TestServer } from './helpers.js'
 
@@ -61,3 +62,24 @@ export function order(
 }
 
 export const place = (s: TestServer, ...orders: NewOrder[]) => placeOrders(s.ctx, orders)
+
+/**
+ * Provider 1's profile with a withdrawal fee of 2.00 and the masked card given ('' for none),
+ * and 500.00 received yesterday, withdrawable now.
+ */
+export async function withWithdrawable(s: TestServer, bankCard: string): Promise<void> {
+  await s.ctx.db
+    .insertInto('provider_profiles')
+    .values({
+      provider_id: 1,
+      logo: '',
+      address: '',
+      latitude: 0,
+      longitude: 0,
+      withdrawal_fee: 200,
+      bank_card: bankCard,
+    })
+    .execute()
+  const yesterday = s.clock.now - 86400000
+  await bookEntries(s.ctx, [{ provider_id: 1, kind: 'payment', amount: 50000, at: yesterday, available_at: yesterday }])
+}

@@ -4,8 +4,7 @@
 import { dirname, join } from 'node:path'
 import Database from 'better-sqlite3'
 
-export function serverDatabase(): Database.Database {
-  const log = process.env.E2E_SERVER_LOG
+export function serverDatabase(log = process.env.E2E_SERVER_LOG): Database.Database {
   if (!log) throw new Error('E2E_SERVER_LOG is not set: the browser tests start the server in their global setup')
   return new Database(join(dirname(log), 'veruzuzara.db'))
 }

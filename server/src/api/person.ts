@@ -8,6 +8,7 @@ import { authenticate } from '../http/auth.js'
 import { AttemptWindow } from '../http/number-limit.js'
 import { storePicture } from '../domain/uploads/pictures.js'
 import * as accounts from '../domain/accounts/accounts.js'
+import * as bankCard from '../domain/finance/bank-card.js'
 
 const sizeText = (n: number) => (n >= 1024 * 1024 ? `${Math.floor(n / 1024 / 1024)}MB` : `${Math.floor(n / 1024)}KB`)
 
@@ -55,6 +56,26 @@ export function personRoutes(app: FastifyInstance, ctx: Context): void {
       return ok('', '短信发送成功，请注意查收')
     },
     { rateLimit: { max: ctx.config.loginRateMax, timeWindow: '1 minute' } },
+  )
+
+  // The bank card's code goes to the account's own number, within the same limits.
+  route(
+    app,
+    ctx,
+    endpoints['Person/sendCardMsg'],
+    async ({ me, req }) => {
+      if (perAddress.full(req.ip)) throw new Refused('验证码发送过于频繁，请稍后再试')
+      await bankCard.sendCardCode(ctx, me)
+      perAddress.add(req.ip)
+      return ok('', '短信发送成功，请注意查收')
+    },
+    { rateLimit: { max: ctx.config.loginRateMax, timeWindow: '1 minute' } },
+  )
+
+  route(app, ctx, endpoints['Person/getBankCard'], async ({ me }) => bankCard.bankCardOf(ctx, me))
+
+  route(app, ctx, endpoints['Person/bindBankCard'], async ({ params, me }) =>
+    ok(await bankCard.bindBankCard(ctx, me, params), '银行卡绑定成功'),
   )
 
   route(app, ctx, endpoints['Person/editPhone'], async ({ params, me }) => {

@@ -320,10 +320,26 @@ export interface WithdrawalsTable {
   amount: number
   fee: number
   to_type: number
+  /** The target as shown (a bank card masked to its last four digits). */
   to_number: string
+  /** The whole card number the payout sends to, copied from the bound card; empty for old rows. */
+  to_card: Generated<string>
+  to_holder: Generated<string>
   status: number
   created_at: number
   finished_at: number | null
+}
+
+/** The bank card a provider's withdrawals go to (provider_profiles.bank_card is its masked number). */
+export interface BankCardsTable {
+  provider_id: number
+  card_number: string
+  holder: string
+  /** The mobile number registered with the bank. */
+  bank_mobile: string
+  /** The user who bound it. */
+  bound_by: number
+  bound_at: number
 }
 
 export interface PlatformRebatesTable {
@@ -572,6 +588,7 @@ export interface BusinessDB {
   provider_accounts: ProviderAccountsTable
   account_entries: AccountEntriesTable
   withdrawals: WithdrawalsTable
+  bank_cards: BankCardsTable
   platform_rebates: PlatformRebatesTable
   gift_applications: GiftApplicationsTable
   biddings: BiddingsTable

@@ -12,6 +12,7 @@ import { withdrawalCard } from './007-withdrawal-card.js'
 import { orderTabIndex } from './008-order-tab-index.js'
 import { otherSide } from './009-other-side.js'
 import { importCodes } from './012-import-codes.js'
+import { bankCards } from './013-bank-cards.js'
 
 export interface ColumnTypes {
   dialect: Dialect
@@ -33,6 +34,7 @@ const all: [string, MigrationFactory][] = [
   ['008-order-tab-index', orderTabIndex],
   ['009-other-side', otherSide],
   ['012-import-codes', importCodes],
+  ['013-bank-cards', bankCards],
 ]
 
 /** The name of the last migration: a database at the latest schema has it applied. */

@@ -5,7 +5,7 @@ import type { AccountRecord, Identity as IdentityRow } from '@veruzuzara/contrac
 import type { Context, Identity } from '../../context.js'
 import { Refused } from '../../http/envelope.js'
 import { hashPassword, keyedHash, verifyPassword } from './secrets.js'
-import { sendCode, useCode } from './sms-codes.js'
+import { sendCode, useCode, type CodePurpose } from './sms-codes.js'
 import { parseSubscription } from '../../services/push.js'
 import {
   accountOfTicket,
@@ -181,19 +181,32 @@ export async function changePassword(
   await revokeAllTokens(ctx, me.accountId)
 }
 
-/** Sends the code of a phone change; one account gets SMS_DAILY_CAP of them a day, over all numbers. */
-export async function sendBindCode(ctx: Context, me: Identity, newMobile: string): Promise<void> {
-  if (newMobile === me.mobile) throw new Refused('新手机号不能与当前手机号相同')
-  if (await accountByMobile(ctx, newMobile)) throw new Refused('该手机号已被注册')
+/**
+ * Sends a code that proves a change of the logged-in account (a phone change, a bank card);
+ * one account gets SMS_DAILY_CAP of them a day, over all numbers and both purposes.
+ */
+export async function sendAccountCode(
+  ctx: Context,
+  me: Identity,
+  mobile: string,
+  purpose: Extract<CodePurpose, 'bind' | 'card'>,
+): Promise<void> {
   const sent = await ctx.db
     .selectFrom('sms_codes')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('account_id', '=', me.accountId)
-    .where('purpose', '=', 'bind')
+    .where('purpose', 'in', ['bind', 'card'])
     .where('created_at', '>', ctx.now() - 24 * 3600 * 1000)
     .executeTakeFirstOrThrow()
   if (Number(sent.n) >= ctx.config.smsDailyCap) throw new Refused('今日验证码发送次数已达上限，请明天再试')
-  await sendCode(ctx, newMobile, 'bind', me.accountId)
+  await sendCode(ctx, mobile, purpose, me.accountId)
+}
+
+/** Sends the code of a phone change to the new number. */
+export async function sendBindCode(ctx: Context, me: Identity, newMobile: string): Promise<void> {
+  if (newMobile === me.mobile) throw new Refused('新手机号不能与当前手机号相同')
+  if (await accountByMobile(ctx, newMobile)) throw new Refused('该手机号已被注册')
+  await sendAccountCode(ctx, me, newMobile, 'bind')
 }
 
 export async function changePhone(

@@ -4,7 +4,8 @@ import type { Context } from '../../context.js'
 import { Refused } from '../../http/envelope.js'
 import { keyedHash, randomCode, sameHash } from './secrets.js'
 
-export type CodePurpose = 'verify' | 'bind'
+/** verify: login and recovery; bind: a phone change; card: binding the withdrawal card. */
+export type CodePurpose = 'verify' | 'bind' | 'card'
 
 const VALID_MS = 5 * 60 * 1000
 const MAX_TRIES = 5

@@ -87,7 +87,11 @@ export interface WithdrawalRequest {
   /** Cents taken from the account; the fee is taken within it, the rest goes to the target account. */
   amount: number
   to_type: number
+  /** The target as shown (masked). */
   to_number: string
+  /** The whole card number and its holder, for the payout. */
+  to_card?: string
+  to_holder?: string
 }
 
 /** Why a withdrawal is refused; the texts are the ones the withdrawal screen shows for the same checks. */
@@ -127,6 +131,8 @@ export async function withdraw(ctx: WriteContext, providerId: number, w: Withdra
         fee: figures.fee,
         to_type: w.to_type,
         to_number: w.to_number,
+        to_card: w.to_card ?? '',
+        to_holder: w.to_holder ?? '',
         status: 1,
         created_at: at,
         finished_at: null,
@@ -145,8 +151,10 @@ function withdrawalEntries(providerId: number, id: number, amount: number, fee: 
 
 /**
  * The bank's answer to a processing withdrawal; a failed one gives the amount and fee back.
- * The provider's notice of it is written in the same transaction and answered, for the caller
- * to push once committed.
+ * Only the request whose conditional update moves the withdrawal out of processing goes on,
+ * so two finishers (two instances, a repeated answer) never finish it twice: the other
+ * answers null. The provider's notice of it is written in the same transaction and
+ * answered, for the caller to push once committed.
  */
 export async function finishWithdrawal(
   ctx: WriteContext,
@@ -154,27 +162,37 @@ export async function finishWithdrawal(
   id: number,
   succeeded: boolean,
   at = ctx.now(),
-): Promise<WrittenNotice> {
+): Promise<WrittenNotice | null> {
   return inTransaction(ctx, async (tx) => {
-    const w = await tx.db
-      .selectFrom('withdrawals')
-      .selectAll()
-      .where('id', '=', id)
-      .where('provider_id', '=', providerId)
-      .executeTakeFirst()
-    if (!w) throw new Refused('提现记录不存在')
-    if (w.status !== 1) throw new Refused('该提现已处理')
-    await tx.db
+    const moved = await tx.db
       .updateTable('withdrawals')
       .set({ status: succeeded ? 2 : 3, finished_at: at })
       .where('id', '=', id)
-      .execute()
+      .where('provider_id', '=', providerId)
+      .where('status', '=', 1)
+      .executeTakeFirst()
+    if (Number(moved.numUpdatedRows) !== 1) {
+      const exists = await tx.db
+        .selectFrom('withdrawals')
+        .select('id')
+        .where('id', '=', id)
+        .where('provider_id', '=', providerId)
+        .executeTakeFirst()
+      if (!exists) throw new Refused('提现记录不存在')
+      return null
+    }
+    const w = await tx.db
+      .selectFrom('withdrawals')
+      .select(['amount', 'fee'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow()
+    const [amount, fee] = [Number(w.amount), Number(w.fee)]
     if (!succeeded) {
       await bookEntries(tx, [
         {
           provider_id: providerId,
           kind: 'withdrawal-return',
-          amount: w.amount + w.fee,
+          amount: amount + fee,
           withdrawal_id: id,
           at,
           available_at: at,
@@ -185,8 +203,8 @@ export async function finishWithdrawal(
       provider_id: providerId,
       type: 3,
       content: succeeded
-        ? `您申请的提现 ￥${money(w.amount)} 已到账，请注意查收。`
-        : `提现 ￥${money(w.amount + w.fee)} 处理失败，金额已退回账户，请核对银行卡信息后重新申请。`,
+        ? `您申请的提现 ￥${money(amount)} 已到账，请注意查收。`
+        : `提现 ￥${money(amount + fee)} 处理失败，金额已退回账户，请核对银行卡信息后重新申请。`,
     })
   })
 }

@@ -8,6 +8,10 @@ import { accountFigures, MIN_WITHDRAWAL, withdraw, withdrawalRefusal } from './l
 import { inTransaction } from '../tx.js'
 import { writeNotice } from '../notices/notices.js'
 import { announce } from '../other-side/announce.js'
+import { cardOf } from './bank-card.js'
+
+/** The refusal of a withdrawal without a bound card; the withdrawal screen offers the binding first. */
+export const NO_CARD = '请先绑定提现银行卡'
 
 export async function withdrawalFigures(ctx: Context, me: Identity): Promise<Data<'Finance/useMoney'>> {
   const f = await accountFigures(ctx, me.providerId)
@@ -22,16 +26,18 @@ export async function withdrawalFigures(ctx: Context, me: Identity): Promise<Dat
 export async function cashOut(ctx: Context, me: Identity, amountText: string): Promise<number> {
   const cents = parseMoney(amountText)
   if (cents === null || cents < MIN_WITHDRAWAL) throw new Refused(withdrawalRefusal.belowMinimum)
-  const profile = await ctx.db
-    .selectFrom('provider_profiles')
-    .select('bank_card')
-    .where('provider_id', '=', me.providerId)
-    .executeTakeFirst()
-  if (!profile?.bank_card) throw new Refused('请先绑定提现银行卡')
-  const card = profile.bank_card
+  // The withdrawal keeps its own copy of the card: a card changed later does not move it.
+  const card = await cardOf(ctx, me.providerId)
+  if (!card?.bank_card) throw new Refused(NO_CARD)
+  const target = {
+    to_type: AccountKind.bankCard,
+    to_number: card.bank_card,
+    to_card: card.card_number ?? '',
+    to_holder: card.holder ?? '',
+  }
   // The notice of the withdrawal is written with it, in the same transaction.
   const { id, notice } = await inTransaction(ctx, async (tx) => {
-    const id = await withdraw(tx, me.providerId, { amount: cents, to_type: AccountKind.bankCard, to_number: card })
+    const id = await withdraw(tx, me.providerId, { amount: cents, ...target })
     const notice = await writeNotice(tx, {
       provider_id: me.providerId,
       type: 3,
