@@ -395,18 +395,19 @@ describe.each(databases)("the shops' and salesmen's side on %s", (kind) => {
       const own = await connect(boss.Token!)
       expect((await ask(own, 'subscribe', { channel: 'provider-1' })).ok).toBe(true)
       await new Promise((r) => setTimeout(r, 150))
-      const got: { changed: string[]; at: number }[] = []
-      own.on('message', (m: { text: string }) => got.push({ changed: JSON.parse(m.text).changed, at: Date.now() }))
-      const a = await item(5)
-      const order = () =>
-        asShop('Shop/placeOrder', { Provr_Id: 1, Items: JSON.stringify([{ Item_Id: a.id, Qty: 1 }]), Ordr_Typ: 2 })
-      await Promise.all(Array.from({ length: 4 }, async () => expect((await order()).code).toBe(200)))
+      const got: string[][] = []
+      own.on('message', (m: { text: string }) => got.push(JSON.parse(m.text).changed))
+      // Four writes announced in one burst (the order path's own announcement is tested above):
+      // the first goes out at once, the other three together once the gap is over.
+      s.ctx.live.publish(1, ['orders'])
+      s.ctx.live.publish(1, ['dashboard'])
+      s.ctx.live.publish(1, ['notices'])
+      s.ctx.live.publish(1, ['orders', 'finance'])
+      await expect.poll(() => got.length).toBe(2)
       await new Promise((r) => setTimeout(r, LIVE_GAP_MS * 3))
-      // The first at once, the rest together once the gap is over: however slowly the orders
-      // went through, no two events come closer than the gap (less the delivery's jitter).
-      expect(got.length).toBeGreaterThanOrEqual(2)
-      for (let i = 1; i < got.length; i++) expect(got[i]!.at - got[i - 1]!.at).toBeGreaterThan(LIVE_GAP_MS * 0.6)
-      expect(got.at(-1)!.changed).toEqual(expect.arrayContaining(['orders', 'dashboard', 'notices']))
+      expect(got).toHaveLength(2)
+      expect(got[0]).toEqual(['orders'])
+      expect(got[1]).toEqual(expect.arrayContaining(['orders', 'dashboard', 'notices', 'finance']))
     })
   })
 })
