@@ -30,7 +30,7 @@ export const loginEndpoints = {
   'Login/login': endpoint({
     path: 'Login/login',
     summary:
-      'Logs in with password or SMS code. type 1: info is the account record; type 2: the number has several identities and info.Ticket lets the switch list and choose them. Dvc_Key: the device key to send with this number\'s next logins and recoveries.',
+      "Logs in with password or SMS code. type 1: info is the account record; type 2: the number has several identities and info.Ticket lets the switch list and choose them. Dvc_Key: the device key to send with this number's next logins and recoveries.",
     token: false,
     params: Type.Object({
       Mobl_Num: MobileNumber,

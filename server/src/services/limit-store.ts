@@ -58,7 +58,8 @@ export function memoryLimitStore(now: () => number): LimitStore {
   }
   // Keep the maps small: forget what has run out once they grow.
   const sweep = (t: number) => {
-    if (windows.size > 10000) for (const [k, v] of windows) if (v.length === 0 || t - v[v.length - 1]! > 3600_000) windows.delete(k)
+    if (windows.size > 10000)
+      for (const [k, v] of windows) if (v.length === 0 || t - v[v.length - 1]! > 3600_000) windows.delete(k)
     if (totals.size > 10000) totals.clear()
     if (buckets.size > 10000) buckets.clear()
   }
