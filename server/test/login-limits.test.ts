@@ -19,17 +19,24 @@ async function post(s: TestServer, endpoint: string, fields: Record<string, stri
   return res.json()
 }
 
-describe('login guessing budgets', () => {
+/** Starts a server with these settings for the block, handed to `set`, and closes it after. */
+function useServer(env: Record<string, string>, set: (s: TestServer) => void) {
   let s: TestServer
-  beforeAll(async () => {
-    s = await startTestServer('sqlite', {
+  beforeAll(async () => set((s = await startTestServer('sqlite', env))))
+  afterAll(async () => s.close())
+}
+
+describe('login guessing budgets', () => {
+  let s!: TestServer
+  useServer(
+    {
       LOGIN_RATE_MAX: '1000',
       LOGIN_NUMBER_RATE_MAX: '3',
       LOGIN_NUMBER_ALL_MAX: '5',
       SMS_RESEND_SECONDS: '0',
-    })
-  })
-  afterAll(async () => s.close())
+    },
+    (x) => (s = x),
+  )
 
   const password = (mobile: string, pwd: string, from: string) =>
     post(s, 'Login/login', { Mobl_Num: mobile, Pwd: pwd, Logon_Md: 'password' }, from)
@@ -91,15 +98,15 @@ describe('login guessing budgets', () => {
 })
 
 describe('guessing budgets under parallel guesses', () => {
-  let s: TestServer
-  beforeAll(async () => {
-    s = await startTestServer('sqlite', {
+  let s!: TestServer
+  useServer(
+    {
       LOGIN_RATE_MAX: '100000',
       LOGIN_NUMBER_RATE_MAX: '10',
       LOGIN_NUMBER_ALL_MAX: '100',
-    })
-  })
-  afterAll(async () => s.close())
+    },
+    (x) => (s = x),
+  )
 
   /** Sends the guesses all at once; answers how many were tried (not refused by the budget) and succeeded. */
   async function race(guesses: { endpoint: string; fields: Record<string, string>; from: string }[]) {
@@ -160,15 +167,15 @@ describe('guessing budgets under parallel guesses', () => {
 })
 
 describe('one per-address limit over the login family', () => {
-  let s: TestServer
-  beforeAll(async () => {
-    s = await startTestServer('sqlite', {
+  let s!: TestServer
+  useServer(
+    {
       LOGIN_RATE_MAX: '20',
       LOGIN_NUMBER_RATE_MAX: '1000',
       LOGIN_NUMBER_ALL_MAX: '1000',
-    })
-  })
-  afterAll(async () => s.close())
+    },
+    (x) => (s = x),
+  )
 
   it('counts the logins of both sides, the codes and the identities in one bucket per address', async () => {
     const calls: [string, Record<string, string>][] = [
@@ -192,16 +199,16 @@ describe('one per-address limit over the login family', () => {
 })
 
 describe('a known device is not locked out by strangers', () => {
-  let s: TestServer
-  beforeAll(async () => {
-    s = await startTestServer('sqlite', {
+  let s!: TestServer
+  useServer(
+    {
       LOGIN_RATE_MAX: '100000',
       LOGIN_NUMBER_RATE_MAX: '3',
       LOGIN_NUMBER_ALL_MAX: '6',
       SMS_RESEND_SECONDS: '0',
-    })
-  })
-  afterAll(async () => s.close())
+    },
+    (x) => (s = x),
+  )
 
   const login = (fields: Record<string, string>, from: string) =>
     post(s, 'Login/login', { Mobl_Num: BOSS, Logon_Md: 'password', ...fields }, from)
@@ -292,11 +299,8 @@ describe('the address a request counts for', () => {
 })
 
 describe('phone-change codes', () => {
-  let s: TestServer
-  beforeAll(async () => {
-    s = await startTestServer('sqlite', { SMS_DAILY_CAP: '3', SMS_ADDRESS_HOUR_CAP: '4', SMS_RESEND_SECONDS: '0' })
-  })
-  afterAll(async () => s.close())
+  let s!: TestServer
+  useServer({ SMS_DAILY_CAP: '3', SMS_ADDRESS_HOUR_CAP: '4', SMS_RESEND_SECONDS: '0' }, (x) => (s = x))
 
   const send = (rec: Record<string, string>, to: string, from: string) =>
     post(s, 'Person/sendMsg', { Mobl_Num: rec.Mobl_Num!, Token: rec.Token!, Mobl: to }, from)
