@@ -22,6 +22,8 @@ import { registerApi } from './api/index.js'
 import { registerOpenApi } from './http/openapi.js'
 import { attachRealtime } from './realtime/index.js'
 import { LiveEvents } from './services/live-events.js'
+import { openLimitStore } from './services/limit-store.js'
+import { rateLimitStoreOf } from './http/rate-limit-store.js'
 import { boundsOf, shedUnderPressure, watchPressure } from './ops/pressure.js'
 import { registerHealth } from './ops/health.js'
 import { createMetrics, instrumentHttp, instrumentRealtime, metricsEnabled, serveMetrics } from './ops/metrics.js'
@@ -79,6 +81,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   shedUnderPressure(app, pressure, () => stopping)
   if (metrics) instrumentHttp(app, metrics, pressure)
 
+  const now = options.now ?? Date.now
+  const limits = await openLimitStore(config.redisUrl, secrets.tokenPepper, now)
   const ctx: Context = {
     db: db.db,
     dialect: db.dialect,
@@ -94,8 +98,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     storage: createLocalStorage(path.join(config.dataDir, 'uploads')),
     revocations: new Revocations(),
     live: new LiveEvents(),
+    limits,
     log: app.log,
-    now: options.now ?? Date.now,
+    now,
     checkReplies: options.checkReplies,
   }
 
@@ -107,7 +112,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
 
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes } })
-  await app.register(rateLimit, { global: false })
+  await app.register(rateLimit, { global: false, store: rateLimitStoreOf(limits) })
 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
     // Refusals are written as they are, not by the success reply's serializer.
@@ -200,6 +205,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     db,
     async close() {
       await app.close()
+      await limits.close()
       await db.destroy()
     },
     async stop(graceSeconds) {
@@ -211,6 +217,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       } finally {
         clearTimeout(cut)
       }
+      await limits.close()
       await db.destroy()
     },
   }

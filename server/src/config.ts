@@ -35,7 +35,7 @@ export const settings = {
   redisUrl: {
     env: 'REDIS_URL',
     default: '',
-    meaning: 'redis://host:port to fan realtime messages out between server instances; empty: in-process.',
+    meaning: 'redis://host:port: realtime fan-out and all limits shared between instances; empty: in-process.',
   },
   realtimeMaxBytes: {
     env: 'REALTIME_MAX_BYTES',
@@ -95,17 +95,17 @@ export const settings = {
   loginRateMax: {
     env: 'LOGIN_RATE_MAX',
     default: '20',
-    meaning: 'Login-family requests (login, codes, recovery, identities) per address per minute.',
+    meaning: 'Login-family requests (both sides, codes, recovery, identities) per address per minute, together.',
   },
   loginNumberRateMax: {
     env: 'LOGIN_NUMBER_RATE_MAX',
     default: '10',
-    meaning: 'Wrong passwords per mobile number and address per 10 minutes (failed codes counted apart).',
+    meaning: 'Wrong passwords per number and address (or known device) per 10 minutes (failed codes apart).',
   },
   loginNumberAllMax: {
     env: 'LOGIN_NUMBER_ALL_MAX',
     default: '100',
-    meaning: 'Wrong passwords per mobile number over all addresses per 10 minutes (failed codes apart).',
+    meaning: 'Wrong passwords per number over all addresses per 10 minutes (failed codes apart; known devices not).',
   },
   trustedProxies: {
     env: 'TRUSTED_PROXIES',
@@ -119,6 +119,21 @@ export const settings = {
   },
   errorReportRateMax: { env: 'ERROR_REPORT_RATE_MAX', default: '30', meaning: 'Error reports per address per minute.' },
   uploadMaxBytes: { env: 'UPLOAD_MAX_BYTES', default: String(5 * 1024 * 1024), meaning: 'Largest accepted upload.' },
+  uploadRateMax: {
+    env: 'UPLOAD_RATE_MAX',
+    default: '20',
+    meaning: 'Pictures one account may upload per minute. 0: no bound.',
+  },
+  uploadDailyBytes: {
+    env: 'UPLOAD_DAILY_BYTES',
+    default: String(100 * 1024 * 1024),
+    meaning: 'Bytes one account may upload per day (in TIME_ZONE). 0: no bound.',
+  },
+  uploadProviderBytes: {
+    env: 'UPLOAD_PROVIDER_BYTES',
+    default: String(2 * 1024 * 1024 * 1024),
+    meaning: "Bytes of uploaded pictures one provider's accounts may keep in all. 0: no bound.",
+  },
   vapidPublicKey: {
     env: 'VAPID_PUBLIC_KEY',
     default: '',
@@ -208,6 +223,9 @@ export interface Config {
   smsAddressHourCap: number
   errorReportRateMax: number
   uploadMaxBytes: number
+  uploadRateMax: number
+  uploadDailyBytes: number
+  uploadProviderBytes: number
   vapidPublicKey: string
   vapidPrivateKey: string
   vapidSubject: string
@@ -269,6 +287,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     smsAddressHourCap: intSetting('smsAddressHourCap', v('smsAddressHourCap')),
     errorReportRateMax: intSetting('errorReportRateMax', v('errorReportRateMax')),
     uploadMaxBytes: intSetting('uploadMaxBytes', v('uploadMaxBytes')),
+    uploadRateMax: intSetting('uploadRateMax', v('uploadRateMax')),
+    uploadDailyBytes: intSetting('uploadDailyBytes', v('uploadDailyBytes')),
+    uploadProviderBytes: intSetting('uploadProviderBytes', v('uploadProviderBytes')),
     vapidPublicKey: v('vapidPublicKey'),
     vapidPrivateKey: v('vapidPrivateKey'),
     vapidSubject: v('vapidSubject'),

@@ -10,6 +10,7 @@ import type { PushSender } from './services/push.js'
 import type { Storage } from './services/storage.js'
 import type { Revocations } from './services/revocations.js'
 import type { LiveEvents } from './services/live-events.js'
+import type { LimitStore } from './services/limit-store.js'
 
 export interface Context {
   db: Kysely<DB>
@@ -26,6 +27,8 @@ export interface Context {
   revocations: Revocations
   /** Small events on the providers' own realtime channels: what changed, for the screens to fetch again. */
   live: LiveEvents
+  /** Where limits, budgets and quotas count (Redis when REDIS_URL is set, so all instances share them). */
+  limits: LimitStore
   log: FastifyBaseLogger
   /** Epoch milliseconds; tests may move it. */
   now(): number

@@ -15,7 +15,8 @@ const SUBSCRIPTION = JSON.stringify({
 describe.each(databases)('accounts on %s', (kind) => {
   let s: TestServer
   beforeAll(async () => {
-    s = await startTestServer(kind)
+    // These tests log in from one address more often than the login family allows a minute.
+    s = await startTestServer(kind, { LOGIN_RATE_MAX: '1000' })
   })
   afterAll(async () => s.close())
 

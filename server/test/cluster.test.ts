@@ -5,6 +5,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
+import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
@@ -35,6 +36,29 @@ function balancerConfig(front: number, backs: number[]): string {
     .replace(/127\.0\.0\.1:808[12]/g, () => `127.0.0.1:${backs[i++]}`)
 }
 
+/** The proxies the shipped systemd unit trusts (its TRUSTED_PROXIES). */
+function unitTrustedProxies(): string {
+  const unit = fs.readFileSync(path.resolve(import.meta.dirname, '../../deploy/veruzuzara@.service'), 'utf8')
+  return /^Environment=.*\bTRUSTED_PROXIES=(\S+)/m.exec(unit)?.[1] ?? ''
+}
+
+/** A form POST whose connection leaves from `localAddress`: a client of its own on loopback. */
+function postFrom(localAddress: string, url: string, endpoint: string, fields: Record<string, string>) {
+  return new Promise<{ code: number; msg: string; data: any }>((resolve, reject) => {
+    const req = http.request(
+      `${url}/api/${endpoint}`,
+      { method: 'POST', localAddress, agent: false, headers: { 'content-type': 'application/x-www-form-urlencoded' } },
+      (res) => {
+        let text = ''
+        res.on('data', (c: Buffer) => (text += c.toString()))
+        res.on('end', () => resolve(JSON.parse(text)))
+      },
+    )
+    req.on('error', reject)
+    req.end(new URLSearchParams(fields).toString())
+  })
+}
+
 describe.runIf(haveAll)('two instances behind the load balancer', () => {
   const instances: ChildServer[] = []
   let balancer: ChildProcess
@@ -57,6 +81,7 @@ describe.runIf(haveAll)('two instances behind the load balancer', () => {
       DATA_DIR: path.join(dir, `i${n}`),
       APP_DIST: path.join(dir, 'none'),
       DEMO_PASSWORD: PASSWORD,
+      TRUSTED_PROXIES: unitTrustedProxies(),
     })
     // The first seeds the empty database; the second finds it seeded.
     instances.push(await startChild(env(1)))
@@ -106,6 +131,31 @@ describe.runIf(haveAll)('two instances behind the load balancer', () => {
     expect((await postForm(lb, 'Message/msgCount', auth)).body.code).toBe(200)
     expect((await postForm(a!.url, 'Login/loginOut', auth)).body.code).toBe(200)
     expect((await postForm(b!.url, 'Message/msgCount', auth)).body.code).toBe(201)
+  })
+
+  it("keeps two clients' per-address limits apart through the balancer, and counts each over both instances", async () => {
+    const [stranger, owner] = ['127.0.0.2', '127.0.0.3']
+    const wrong = { Mobl_Num: '13900000000', Pwd: 'wrong', Logon_Md: 'password' }
+    // The balancer takes turns, so each instance alone would allow twenty of these.
+    const answers = []
+    for (let i = 0; i < 21; i++) answers.push((await postFrom(stranger, lb, 'Login/login', wrong)).msg)
+    expect(answers.slice(0, 20)).not.toContain('操作过于频繁，请稍后再试')
+    expect(answers[20]).toBe('操作过于频繁，请稍后再试')
+    const own = await postFrom(owner, lb, 'Login/login', {
+      Mobl_Num: '13800000000',
+      Pwd: PASSWORD,
+      Logon_Md: 'password',
+    })
+    expect(own.code).toBe(200)
+  })
+
+  it('a number locked out on one instance is locked out on the other', async () => {
+    const [a, b] = instances
+    const from = '127.0.0.4'
+    const shop = (url: string, Pwd: string) => postFrom(from, url, 'Shop/login', { Mobl_Num: '13700000002', Pwd })
+    for (let i = 0; i < 10; i++) expect((await shop(a!.url, 'wrong')).msg).toBe('手机号或密码错误')
+    expect((await shop(b!.url, PASSWORD)).msg).toBe('尝试次数过多，请10分钟后再试')
+    expect((await shop(a!.url, PASSWORD)).msg).toBe('尝试次数过多，请10分钟后再试')
   })
 
   it('a chat record published through one reaches a subscriber on the other', async () => {

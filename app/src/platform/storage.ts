@@ -9,7 +9,7 @@
 import { indexedDbKeyKeeper, type KeyKeeper } from './secure-key'
 
 /** Keys whose values are encrypted at rest. */
-export const SECURE_KEYS: ReadonlySet<string> = new Set(['userInfo'])
+export const SECURE_KEYS: ReadonlySet<string> = new Set(['userInfo', 'deviceKeys'])
 
 const ENCRYPTED = 'vzenc1:'
 

@@ -6,6 +6,12 @@ import { MobileNumber, Nothing } from '../common.js'
 import { endpoint } from '../endpoint.js'
 
 /** Proof that lets the switch list and choose identities without a token. */
+/**
+ * The device key that a successful login answered: a device that shows it for the same number
+ * has a guessing budget of its own, which strangers' failed logins do not use up.
+ */
+const DeviceKey = Type.Optional(Type.String({ maxLength: 128 }))
+
 const SelectionProof = {
   /** The ticket that `Login/login` gave with a several-identities reply. */
   Ticket: Type.Optional(Type.String({ maxLength: 128 })),
@@ -24,17 +30,22 @@ export const loginEndpoints = {
   'Login/login': endpoint({
     path: 'Login/login',
     summary:
-      'Logs in with password or SMS code. type 1: info is the account record; type 2: the number has several identities and info.Ticket lets the switch list and choose them.',
+      "Logs in with password or SMS code. type 1: info is the account record; type 2: the number has several identities and info.Ticket lets the switch list and choose them. Dvc_Key: the device key to send with this number's next logins and recoveries.",
     token: false,
     params: Type.Object({
       Mobl_Num: MobileNumber,
       Pwd: Type.Optional(Type.String({ maxLength: 128 })),
       Code: Type.Optional(Type.String({ maxLength: 16 })),
       Logon_Md: Type.Union([Type.Literal('password'), Type.Literal('code')]),
+      Dvc_Key: DeviceKey,
     }),
     data: Type.Union([
-      Type.Object({ type: Type.Literal(1), info: AccountRecord }),
-      Type.Object({ type: Type.Literal(2), info: Type.Object({ Ticket: Type.String() }) }),
+      Type.Object({ type: Type.Literal(1), info: AccountRecord, Dvc_Key: Type.Optional(Type.String()) }),
+      Type.Object({
+        type: Type.Literal(2),
+        info: Type.Object({ Ticket: Type.String() }),
+        Dvc_Key: Type.Optional(Type.String()),
+      }),
     ]),
   }),
   'Login/userList': endpoint({
@@ -67,6 +78,7 @@ export const loginEndpoints = {
       New_Pwd: Type.String({ maxLength: 128 }),
       Cfm_Pwd: Type.String({ maxLength: 128 }),
       Code: Type.String({ maxLength: 16 }),
+      Dvc_Key: DeviceKey,
     }),
     data: Nothing,
   }),

@@ -5,11 +5,12 @@ import { endpoints } from '@veruzuzara/contract'
 import type { Context } from '../context.js'
 import { route } from '../http/route.js'
 import { ok } from '../http/envelope.js'
-import { loginBudgets } from '../http/number-limit.js'
+import { loginBudgets, loginFamilyLimit } from '../http/number-limit.js'
+import { deviceKeyAfterLogin, deviceOf } from '../http/device-key.js'
 import * as accounts from '../domain/accounts/accounts.js'
 
 export function loginRoutes(app: FastifyInstance, ctx: Context): void {
-  const perAddress = { rateLimit: { max: ctx.config.loginRateMax, timeWindow: '1 minute' } }
+  const perAddress = loginFamilyLimit(ctx)
   const budgets = loginBudgets(ctx)
 
   route(
@@ -28,7 +29,8 @@ export function loginRoutes(app: FastifyInstance, ctx: Context): void {
     ctx,
     endpoints['Login/login'],
     async ({ params, req }) => {
-      // A wrong password and a failed code draw on budgets of their own.
+      // A wrong password and a failed code draw on budgets of their own; a known device on its own.
+      const device = deviceOf(ctx, params.Mobl_Num, params.Dvc_Key)
       const result =
         params.Logon_Md === 'password'
           ? await budgets.password.guard(
@@ -36,14 +38,16 @@ export function loginRoutes(app: FastifyInstance, ctx: Context): void {
               req.ip,
               () => accounts.login(ctx, params),
               (e) => e.message === accounts.WRONG_LOGIN,
+              device,
             )
           : await budgets.code.guard(
               params.Mobl_Num,
               req.ip,
               () => accounts.login(ctx, params),
               () => true,
+              device,
             )
-      return ok(result, '登录成功')
+      return ok({ ...result, Dvc_Key: deviceKeyAfterLogin(ctx, params.Mobl_Num, params.Dvc_Key) }, '登录成功')
     },
     perAddress,
   )
@@ -73,6 +77,7 @@ export function loginRoutes(app: FastifyInstance, ctx: Context): void {
         req.ip,
         () => accounts.resetPassword(ctx, params),
         () => true,
+        deviceOf(ctx, params.Mobl_Num, params.Dvc_Key),
       )
       return ok('', '密码重置成功')
     },

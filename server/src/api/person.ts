@@ -5,7 +5,6 @@ import type { Context } from '../context.js'
 import { route } from '../http/route.js'
 import { envelope, ok, Refused } from '../http/envelope.js'
 import { authenticate } from '../http/auth.js'
-import { AttemptWindow } from '../http/number-limit.js'
 import { storePicture } from '../domain/uploads/pictures.js'
 import * as accounts from '../domain/accounts/accounts.js'
 import * as bankCard from '../domain/finance/bank-card.js'
@@ -44,15 +43,21 @@ export async function readUpload(
 
 export function personRoutes(app: FastifyInstance, ctx: Context): void {
   // Codes to new numbers: capped per number (in sendCode), per account and per address.
-  const perAddress = new AttemptWindow(ctx.config.smsAddressHourCap, 3600 * 1000, ctx.now)
   route(
     app,
     ctx,
     endpoints['Person/sendMsg'],
     async ({ params, me, req }) => {
-      if (perAddress.full(req.ip)) throw new Refused('验证码发送过于频繁，请稍后再试')
-      await accounts.sendBindCode(ctx, me, params.Mobl)
-      perAddress.add(req.ip)
+      // The address's place is taken first (parallel sends cannot pass it) and given back when nothing was sent.
+      const window = { key: `sms-address:${req.ip}`, max: ctx.config.smsAddressHourCap, ms: 3600 * 1000 }
+      const place = await ctx.limits.reserve([window])
+      if (!place) throw new Refused('验证码发送过于频繁，请稍后再试')
+      try {
+        await accounts.sendBindCode(ctx, me, params.Mobl)
+      } catch (e) {
+        await ctx.limits.release(place)
+        throw e
+      }
       return ok('', '短信发送成功，请注意查收')
     },
     { rateLimit: { max: ctx.config.loginRateMax, timeWindow: '1 minute' } },

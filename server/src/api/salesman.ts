@@ -5,7 +5,7 @@ import { otherSideEndpoints as side } from '@veruzuzara/contract'
 import type { Context } from '../context.js'
 import { route } from '../http/route.js'
 import { ok } from '../http/envelope.js'
-import { loginBudgets } from '../http/number-limit.js'
+import { loginBudgets, loginFamilyLimit } from '../http/number-limit.js'
 import {
   askForGift,
   askPriceChange,
@@ -17,7 +17,7 @@ import {
 } from '../domain/other-side/salesman.js'
 
 export function salesmanRoutes(app: FastifyInstance, ctx: Context): void {
-  const perAddress = { rateLimit: { max: ctx.config.loginRateMax, timeWindow: '1 minute' } }
+  const perAddress = loginFamilyLimit(ctx)
   const budgets = loginBudgets(ctx)
 
   route(

@@ -5,7 +5,7 @@ import { otherSideEndpoints as side } from '@veruzuzara/contract'
 import type { Context } from '../context.js'
 import { route } from '../http/route.js'
 import { ok } from '../http/envelope.js'
-import { loginBudgets } from '../http/number-limit.js'
+import { loginBudgets, loginFamilyLimit } from '../http/number-limit.js'
 import { shopLogin } from '../domain/accounts/shop-login.js'
 import {
   cancelShopOrder,
@@ -20,7 +20,7 @@ import {
 export const shopLoginEndpoint = side['Shop/login']
 
 export function shopRoutes(app: FastifyInstance, ctx: Context): void {
-  const perAddress = { rateLimit: { max: ctx.config.loginRateMax, timeWindow: '1 minute' } }
+  const perAddress = loginFamilyLimit(ctx)
   // The same guessing budget per number as the boss's login.
   const budgets = loginBudgets(ctx)
 

@@ -82,6 +82,12 @@ export interface ErrorReportsTable {
   created_at: number
 }
 
+/** The bytes of uploaded pictures a provider keeps. */
+export interface ProviderStorageTable {
+  provider_id: number
+  bytes: number
+}
+
 export interface UploadsTable {
   id: Generated<number>
   name: string
@@ -117,6 +123,7 @@ export interface DB extends BusinessDB {
   push_registrations: PushRegistrationsTable
   error_reports: ErrorReportsTable
   uploads: UploadsTable
+  provider_storage: ProviderStorageTable
   server_secrets: ServerSecretsTable
   chat_messages: ChatMessagesTable
 }

@@ -1,84 +1,69 @@
 // Guessing budgets for the logins: sliding windows of failed attempts, per
 // mobile number and address, and a much larger one per number over all
-// addresses. Only failures count, so the owner's own logins never use up the
-// budget, and a stranger's guesses from elsewhere leave the owner's address alone.
+// addresses. A guess takes its place in the windows before the password is
+// hashed or the code compared, so parallel guesses cannot pass the budget; a
+// guess that turns out not to be a miss (the right password) gives its place
+// back, so the owner's own logins never use the budget up. A device that has
+// logged in to the number before (it shows its device key) draws on a budget of
+// its own instead, so strangers' guesses never lock the owner out.
 import type { Context } from '../context.js'
+import type { LimitStore, Reservation, SlidingWindow } from '../services/limit-store.js'
 import { Refused } from './envelope.js'
 
 export const TOO_MANY_TRIES = '尝试次数过多，请10分钟后再试'
 const WINDOW_MS = 10 * 60 * 1000
 
-/** Attempt times per key within a sliding window. */
-export class AttemptWindow {
-  private readonly hits = new Map<string, number[]>()
-
+/** One kind of guess (passwords, or SMS codes) for a number. */
+export class GuessBudget {
   constructor(
-    private readonly max: number,
-    private readonly windowMs: number,
-    private readonly now: () => number,
+    private readonly store: LimitStore,
+    private readonly kind: string,
+    private readonly perAddress: number,
+    private readonly perNumber: number,
   ) {}
 
-  private recent(key: string): number[] {
-    const t = this.now()
-    const recent = (this.hits.get(key) ?? []).filter((x) => t - x < this.windowMs)
-    if (recent.length === 0) this.hits.delete(key)
-    else this.hits.set(key, recent)
-    return recent
+  /** The windows a guess counts in: a known device's own, or the stranger's per address and per number. */
+  private windows(mobile: string, address: string, device: string | undefined): SlidingWindow[] {
+    if (device) return [{ key: `${this.kind}:device:${mobile}:${device}`, max: this.perAddress, ms: WINDOW_MS }]
+    return [
+      { key: `${this.kind}:address:${mobile}|${address}`, max: this.perAddress, ms: WINDOW_MS },
+      { key: `${this.kind}:number:${mobile}`, max: this.perNumber, ms: WINDOW_MS },
+    ]
   }
 
-  /** True when the key has used up its attempts in the window. */
-  full(key: string): boolean {
-    return this.recent(key).length >= this.max
+  /** Takes a guess's place in the budget; refuses when it is spent. */
+  async reserve(mobile: string, address: string, device?: string): Promise<Reservation> {
+    const r = await this.store.reserve(this.windows(mobile, address, device))
+    if (!r) throw new Refused(TOO_MANY_TRIES)
+    return r
   }
 
-  /** Counts one attempt for the key. */
-  add(key: string): void {
-    const recent = this.recent(key)
-    recent.push(this.now())
-    this.hits.set(key, recent)
-    // Keep the map small: forget keys whose window has passed.
-    if (this.hits.size > 10000) {
-      const t = this.now()
-      for (const [k, v] of this.hits) if (v.every((x) => t - x >= this.windowMs)) this.hits.delete(k)
-    }
-  }
-}
-
-/** One kind of guess (passwords, or SMS codes) for a number: per number and address, and per number in all. */
-export class GuessBudget {
-  private readonly fromAddress: AttemptWindow
-  private readonly inAll: AttemptWindow
-
-  constructor(perAddress: number, perNumber: number, now: () => number) {
-    this.fromAddress = new AttemptWindow(perAddress, WINDOW_MS, now)
-    this.inAll = new AttemptWindow(perNumber, WINDOW_MS, now)
-  }
-
-  /** Refuses before anything is looked at when the number has no guesses left here or in all. */
-  check(mobile: string, address: string): void {
-    if (this.fromAddress.full(`${mobile}|${address}`) || this.inAll.full(mobile)) throw new Refused(TOO_MANY_TRIES)
-  }
-
-  /** Counts one failed guess. */
-  miss(mobile: string, address: string): void {
-    this.fromAddress.add(`${mobile}|${address}`)
-    this.inAll.add(mobile)
-  }
-
-  /** Runs a guess within the budget: a refusal that `isMiss` calls a failed guess is counted. */
-  async guard<T>(mobile: string, address: string, run: () => Promise<T>, isMiss: (e: Refused) => boolean) {
-    this.check(mobile, address)
+  /**
+   * Runs a guess within the budget: its place is taken first and kept only when `isMiss`
+   * calls the refusal a failed guess.
+   */
+  async guard<T>(
+    mobile: string,
+    address: string,
+    run: () => Promise<T>,
+    isMiss: (e: Refused) => boolean,
+    device?: string,
+  ): Promise<T> {
+    const r = await this.reserve(mobile, address, device)
+    let result: T
     try {
-      return await run()
+      result = await run()
     } catch (e) {
-      if (e instanceof Refused && isMiss(e)) this.miss(mobile, address)
+      if (!(e instanceof Refused && isMiss(e))) await this.store.release(r)
       throw e
     }
+    await this.store.release(r)
+    return result
   }
 }
 
 export interface LoginBudgets {
-  /** Wrong passwords: the boss's login and the shops' login together. */
+  /** Wrong passwords: the boss's, the shops' and the salesmen's logins together. */
   password: GuessBudget
   /** Failed code logins and recoveries: apart, so password guesses never block the code login. */
   code: GuessBudget
@@ -86,16 +71,24 @@ export interface LoginBudgets {
 
 const byServer = new WeakMap<Context, LoginBudgets>()
 
-/** The budgets of one server, shared by every login route. */
+/** The budgets of one server, shared by every login route (and, through the store, every instance). */
 export function loginBudgets(ctx: Context): LoginBudgets {
   let b = byServer.get(ctx)
   if (!b) {
     const { loginNumberRateMax: perAddress, loginNumberAllMax: perNumber } = ctx.config
     b = {
-      password: new GuessBudget(perAddress, perNumber, ctx.now),
-      code: new GuessBudget(perAddress, perNumber, ctx.now),
+      password: new GuessBudget(ctx.limits, 'password', perAddress, perNumber),
+      code: new GuessBudget(ctx.limits, 'code', perAddress, perNumber),
     }
     byServer.set(ctx, b)
   }
   return b
 }
+
+/**
+ * The per-address limit of the login family (logins of both sides, codes, recovery,
+ * identities): one bucket over all of them, so spreading requests over the routes gains nothing.
+ */
+export const loginFamilyLimit = (ctx: Context) => ({
+  rateLimit: { max: ctx.config.loginRateMax, timeWindow: '1 minute', groupId: 'login' },
+})

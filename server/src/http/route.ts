@@ -28,7 +28,7 @@ export interface Call<E extends Endpoint> {
 export type Handler<E extends Endpoint> = (call: Call<E>) => Promise<DataOf<E> | Reply<DataOf<E>>>
 
 export interface RouteOptions {
-  rateLimit?: { max: number; timeWindow: number | string }
+  rateLimit?: { max: number; timeWindow: number | string; groupId?: string }
 }
 
 /** The query and the body merged; a JSON body is read as the form text it stands for. */

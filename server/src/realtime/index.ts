@@ -13,7 +13,6 @@ import { keyedHash } from '../domain/accounts/secrets.js'
 import { revocationOf } from '../services/revocations.js'
 import { mayUseChannel } from '../domain/campaigns/channel-access.js'
 import { providerChannel, providerOfChannel, type LiveTopic } from '../services/live-events.js'
-import { Buckets } from './rate.js'
 import { ChatStore } from './store.js'
 import { checkProfile, checkRecord, senderOf, senderProfile, type SenderProfile } from './checks.js'
 
@@ -143,8 +142,10 @@ export async function attachRealtime(app: FastifyInstance, ctx: Context): Promis
 
   // Limits count per sender identity: more connections of one sender buy no more.
   const rate = ctx.config.realtimePublishRate
-  const publishes = new Buckets(rate, rate * 2)
-  const otherOperations = new Buckets(rate * 5, rate * 10)
+  const takeToken = (name: string, sender: string) =>
+    name === 'publish'
+      ? ctx.limits.take(`realtime:publish:${sender}`, rate, rate * 2)
+      : ctx.limits.take(`realtime:other:${sender}`, rate * 5, rate * 10)
 
   // The handshake: auth.token is the back-office token of a provider's user or a shop's account.
   io.use((socket, next) => {
@@ -210,10 +211,11 @@ export async function attachRealtime(app: FastifyInstance, ctx: Context): Promis
     const conn = socket.data.conn as Connection
     socket.on(name, (arg: unknown, maybeAck?: unknown) => {
       const ack: Ack = typeof maybeAck === 'function' ? (maybeAck as Ack) : () => undefined
-      const buckets = name === 'publish' ? publishes : otherOperations
-      if (!buckets.take(senderOf(conn.holder))) return ack({ ok: false, error: `too many ${name} requests; slow down` })
-      Promise.resolve()
-        .then(() => run(argsObject(arg)))
+      takeToken(name, senderOf(conn.holder))
+        .then((allowed) => {
+          if (!allowed) throw new PeerError(`too many ${name} requests; slow down`)
+          return run(argsObject(arg))
+        })
         .then(
           (result) => ack({ ok: true, ...result }),
           (err: Error) => {
