@@ -42,22 +42,26 @@ export async function readUpload(
 }
 
 export function personRoutes(app: FastifyInstance, ctx: Context): void {
+  // An address's place in the hour's window of codes sent is taken first (parallel sends cannot
+  // pass it) and given back when nothing was sent. The phone change and the card share it.
+  const withinAddressWindow = async (ip: string, send: () => Promise<void>): Promise<void> => {
+    const window = { key: `sms-address:${ip}`, max: ctx.config.smsAddressHourCap, ms: 3600 * 1000 }
+    const place = await ctx.limits.reserve([window])
+    if (!place) throw new Refused('验证码发送过于频繁，请稍后再试')
+    try {
+      await send()
+    } catch (e) {
+      await ctx.limits.release(place)
+      throw e
+    }
+  }
   // Codes to new numbers: capped per number (in sendCode), per account and per address.
   route(
     app,
     ctx,
     endpoints['Person/sendMsg'],
     async ({ params, me, req }) => {
-      // The address's place is taken first (parallel sends cannot pass it) and given back when nothing was sent.
-      const window = { key: `sms-address:${req.ip}`, max: ctx.config.smsAddressHourCap, ms: 3600 * 1000 }
-      const place = await ctx.limits.reserve([window])
-      if (!place) throw new Refused('验证码发送过于频繁，请稍后再试')
-      try {
-        await accounts.sendBindCode(ctx, me, params.Mobl)
-      } catch (e) {
-        await ctx.limits.release(place)
-        throw e
-      }
+      await withinAddressWindow(req.ip, () => accounts.sendBindCode(ctx, me, params.Mobl))
       return ok('', '短信发送成功，请注意查收')
     },
     { rateLimit: { max: ctx.config.loginRateMax, timeWindow: '1 minute' } },
@@ -69,9 +73,7 @@ export function personRoutes(app: FastifyInstance, ctx: Context): void {
     ctx,
     endpoints['Person/sendCardMsg'],
     async ({ me, req }) => {
-      if (perAddress.full(req.ip)) throw new Refused('验证码发送过于频繁，请稍后再试')
-      await bankCard.sendCardCode(ctx, me)
-      perAddress.add(req.ip)
+      await withinAddressWindow(req.ip, () => bankCard.sendCardCode(ctx, me))
       return ok('', '短信发送成功，请注意查收')
     },
     { rateLimit: { max: ctx.config.loginRateMax, timeWindow: '1 minute' } },
