@@ -107,6 +107,19 @@ export interface ChatMessagesTable {
   text: string
 }
 
+/** The first outcome of a write sent with a request key, per account, endpoint and key. */
+export interface RequestKeysTable {
+  id: Generated<number>
+  account_id: number
+  path: string
+  req_key: string
+  /** A digest of the call's parameters: the key names one request. */
+  fingerprint: string
+  /** The reply envelope as JSON; null while the first call runs. */
+  outcome: string | null
+  created_at: number
+}
+
 export interface DB extends BusinessDB {
   providers: ProvidersTable
   accounts: AccountsTable
@@ -119,4 +132,5 @@ export interface DB extends BusinessDB {
   uploads: UploadsTable
   server_secrets: ServerSecretsTable
   chat_messages: ChatMessagesTable
+  request_keys: RequestKeysTable
 }
