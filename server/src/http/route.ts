@@ -74,8 +74,6 @@ export function route<E extends Endpoint>(
     const me = e.token && kind === 'provider' ? await authenticate(ctx, fields) : undefined
     const other = e.token && kind !== 'provider' ? await authenticateCaller(ctx, fields, kind) : undefined
     const params = parseParams(e.params, fields) as ParamsOf<E>
-    // The ids the contract declares as the caller's own are checked here, so no handler can forget them.
-    if (me) await checkOwnedIds(ctx, me, e, params as Record<string, unknown>)
     const key = e.once ? ((params as Record<string, unknown>)[REQUEST_KEY] as string | undefined) : undefined
     const account = me?.accountId ?? other?.accountId
     if (key === undefined || account === undefined) return answer(req, fields, params, me, other)
@@ -90,6 +88,9 @@ export function route<E extends Endpoint>(
     me: Identity | undefined,
     other: OtherSideCaller | undefined,
   ) => {
+    // The ids the contract declares as the caller's own are checked here, so no handler can forget them
+    // (inside a keyed call: a repeat refused because the first call deleted its record answers the first outcome).
+    if (me) await checkOwnedIds(ctx, me, e, params as Record<string, unknown>)
     const result = await handler({
       params,
       get me(): Identity {
