@@ -31,7 +31,7 @@ describe.each(databases)('request keys on %s', (kind) => {
     s = await startTestServer(kind)
     me = as(await s.loginAs('13800000000'))
     // An order whose total the boss may change.
-    const sample = await samples['Client/changeAmountByTotle']!(s.ctx, await actorsOf(s))
+    const sample = await samples['Client/changeAmountByTotle']!(s.ctx, await actorsOf(s), 0)
     orderId = Number(sample!.Ordr_Id)
   })
   afterAll(async () => s?.close())

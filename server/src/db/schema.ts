@@ -120,6 +120,12 @@ export interface RequestKeysTable {
   created_at: number
 }
 
+/** The last price-change number given to a provider's changes. */
+export interface PriceChangeNumbersTable {
+  provider_id: number
+  last_no: number
+}
+
 export interface DB extends BusinessDB {
   providers: ProvidersTable
   accounts: AccountsTable
@@ -133,4 +139,5 @@ export interface DB extends BusinessDB {
   server_secrets: ServerSecretsTable
   chat_messages: ChatMessagesTable
   request_keys: RequestKeysTable
+  price_change_numbers: PriceChangeNumbersTable
 }

@@ -55,7 +55,7 @@ describe.each(databases)('a write sent twice at once with one request key, on %s
     '%s: one effect, the same answer twice',
     async (_path, e) => {
       const a = await actorsOf(once)
-      const call = await sampleCall(once.ctx, a, e)
+      const call = (await sampleCall(once.ctx, a, e))!
       expect(await sampleCall(twice.ctx, await actorsOf(twice), e)).toEqual(call)
       const key = `twice-${e.path.replace('/', '-')}`
       const fields = (ss: Sessions) => ({ ...sessionFor(ss, e), ...call.params, [REQUEST_KEY]: key })

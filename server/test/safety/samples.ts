@@ -17,7 +17,8 @@ export interface Actors {
 }
 
 type Params = Record<string, string | number>
-type Sample = (ctx: Context, a: Actors) => Promise<Params | undefined>
+/** The i-th working call the data holds (each on another record), or undefined past the last. */
+type Sample = (ctx: Context, a: Actors, i: number) => Promise<Params | undefined>
 
 const HOUR = 3_600_000
 const n = (v: unknown) => Number(v)
@@ -71,18 +72,18 @@ async function servedShops(ctx: Context, a: Actors): Promise<number[]> {
   return rows.map((r) => n(r.shop_id))
 }
 
-async function shopOrderIn(ctx: Context, a: Actors, states: string[]): Promise<Params | undefined> {
+async function shopOrderIn(ctx: Context, a: Actors, i: number, states: string[]): Promise<Params | undefined> {
   const o = await ctx.db
     .selectFrom('orders')
     .select('id')
     .where('shop_id', '=', a.shopId)
     .where('status', 'in', states)
     .orderBy('id')
-    .executeTakeFirst()
+    .limit(1).offset(i).executeTakeFirst()
   return o && { Ordr_Id: n(o.id) }
 }
 
-async function itemInStock(ctx: Context, providerId: number, notIn: number[] = []) {
+async function itemInStock(ctx: Context, providerId: number, i: number, notIn: number[] = []) {
   let q = ctx.db
     .selectFrom('goods_items')
     .select(['id', 'goods_id', 'base_price'])
@@ -90,31 +91,31 @@ async function itemInStock(ctx: Context, providerId: number, notIn: number[] = [
     .where('disabled', '=', 0)
     .where('stock', '>', 100)
   if (notIn.length) q = q.where('id', 'not in', notIn)
-  return q.orderBy('id').executeTakeFirst()
+  return q.orderBy('id').limit(1).offset(i).executeTakeFirst()
 }
 
 export const samples: Record<string, Sample> = {
-  'Message/msgDelete': async (ctx, a) => {
+  'Message/msgDelete': async (ctx, a, i) => {
     const row = await ctx.db
       .selectFrom('notices')
       .select('id')
       .where('provider_id', '=', a.providerId)
       .orderBy('id')
-      .executeTakeFirst()
+      .limit(1).offset(i).executeTakeFirst()
     return row && { Msg_Id: n(row.id) }
   },
   'Message/msgAllreade': async () => ({}),
-  'Client/removeSales': async (ctx, a) => {
+  'Client/removeSales': async (ctx, a, i) => {
     const row = await ctx.db
       .selectFrom('shop_salesmen')
       .select(['shop_id', 'salesman_id'])
       .where('provider_id', '=', a.providerId)
       .where('salesman_id', '!=', a.salesmanId)
       .orderBy('shop_id')
-      .executeTakeFirst()
+      .limit(1).offset(i).executeTakeFirst()
     return row && { Shop_Id: n(row.shop_id), Usr_Id: n(row.salesman_id) }
   },
-  'Client/assignSales': async (ctx, a) => {
+  'Client/assignSales': async (ctx, a, i) => {
     const shop = await ctx.db
       .selectFrom('provider_shops as ps')
       .select('ps.shop_id')
@@ -131,43 +132,43 @@ export const samples: Record<string, Sample> = {
         ),
       )
       .orderBy('ps.shop_id')
-      .executeTakeFirst()
+      .limit(1).offset(i).executeTakeFirst()
     const [salesman] = await activeSalesmen(ctx, a.providerId)
     return shop && salesman !== undefined ? { Shop_Id: n(shop.shop_id), Usr_Id: salesman } : undefined
   },
-  'Client/updateOrAddSales': async (ctx, a) => {
+  'Client/updateOrAddSales': async (ctx, a, i) => {
     const row = await ctx.db
       .selectFrom('shop_salesmen')
       .select(['shop_id', 'salesman_id'])
       .where('provider_id', '=', a.providerId)
       .orderBy('shop_id', 'desc')
-      .executeTakeFirst()
+      .limit(1).offset(i).executeTakeFirst()
     const other = (await activeSalesmen(ctx, a.providerId)).find((s) => s !== n(row?.salesman_id))
     return row && other !== undefined
       ? { Shop_Id: n(row.shop_id), Old_Usr_Id: n(row.salesman_id), Usr_Id: other }
       : undefined
   },
-  'Client/changeAmountByTotle': async (ctx, a) => {
-    const [o] = await changeableOrders(ctx, a.providerId)
+  'Client/changeAmountByTotle': async (ctx, a, i) => {
+    const o = (await changeableOrders(ctx, a.providerId))[i]
     return o && { Ordr_Id: n(o.id), Ordr_Totl_Amt: '88.80' }
   },
-  'Client/changePriceNum': async (ctx, a) => {
-    const [, o] = await changeableOrders(ctx, a.providerId)
+  'Client/changePriceNum': async (ctx, a, i) => {
+    const o = (await changeableOrders(ctx, a.providerId)).reverse()[i]
     if (!o) return undefined
     const line = await ctx.db.selectFrom('order_lines').select('id').where('order_id', '=', o.id).executeTakeFirst()
     return line && { data: JSON.stringify({ [n(line.id)]: { Modi_Gds_Prc: '9.50', Modi_Ordr_Qty: '3' } }) }
   },
-  'Client/chgReview': async (ctx, a) => {
+  'Client/chgReview': async (ctx, a, i) => {
     const c = await ctx.db
       .selectFrom('price_changes')
       .select(['id', 'change_no'])
       .where('provider_id', '=', a.providerId)
       .where('status', '=', 1)
       .orderBy('id')
-      .executeTakeFirst()
+      .limit(1).offset(i).executeTakeFirst()
     return c && { ID: n(c.id), Chg_Id: n(c.change_no), status: 3 }
   },
-  'Employee/deleteSaleRel': async (ctx, a) => {
+  'Employee/deleteSaleRel': async (ctx, a, i) => {
     const s = await ctx.db
       .selectFrom('provider_staff')
       .select('salesman_id')
@@ -176,21 +177,21 @@ export const samples: Record<string, Sample> = {
       .where('active', '=', 1)
       .where('salesman_id', '!=', a.salesmanId)
       .orderBy('salesman_id')
-      .executeTakeFirst()
+      .limit(1).offset(i).executeTakeFirst()
     return s && { Staff_Id: n(s.salesman_id) }
   },
-  'Employee/affiliatedSale': async (ctx, a) => {
+  'Employee/affiliatedSale': async (ctx, a, i) => {
     const s = await ctx.db
       .selectFrom('staff_applications')
       .select('salesman_id')
       .where('provider_id', '=', a.providerId)
       .where('status', '=', 1)
       .orderBy('id')
-      .executeTakeFirst()
+      .limit(1).offset(i).executeTakeFirst()
     return s && { Staff_Id: n(s.salesman_id), Appr_Stat: 3 }
   },
   'Finance/cashOut': async () => ({ Aval_Bal: '50.00' }),
-  'Bidding/getGoods': async (ctx, a) => {
+  'Bidding/getGoods': async (ctx, a, i) => {
     const b = await ctx.db
       .selectFrom('biddings as b')
       .innerJoin('bidding_providers as bp', 'bp.bidding_id', 'b.id')
@@ -200,8 +201,8 @@ export const samples: Record<string, Sample> = {
       .where('b.state', '=', 0)
       .where('b.end_at', '>', ctx.now())
       .orderBy('b.id')
-      .executeTakeFirst()
-    const item = await itemInStock(ctx, a.providerId)
+      .limit(1).offset(i).executeTakeFirst()
+    const item = await itemInStock(ctx, a.providerId, 0)
     if (!b || !item) return undefined
     return {
       Bid_Id: n(b.id),
@@ -211,7 +212,7 @@ export const samples: Record<string, Sample> = {
       Gds_Num: n(b.total_qty),
     }
   },
-  'Group/cancleGroup': async (ctx, a) => {
+  'Group/cancleGroup': async (ctx, a, i) => {
     const g = await ctx.db
       .selectFrom('group_buys')
       .select('id')
@@ -219,10 +220,10 @@ export const samples: Record<string, Sample> = {
       .where('cancelled_at', 'is', null)
       .where('start_at', '>', ctx.now() + HOUR)
       .orderBy('id')
-      .executeTakeFirst()
+      .limit(1).offset(i).executeTakeFirst()
     return g && { Grp_Buy_ID: n(g.id) }
   },
-  'Group/addGroup': async (ctx, a) => {
+  'Group/addGroup': async (ctx, a, i) => {
     const busy = await ctx.db
       .selectFrom('group_buys')
       .select('item_id')
@@ -232,6 +233,7 @@ export const samples: Record<string, Sample> = {
     const item = await itemInStock(
       ctx,
       a.providerId,
+      i,
       busy.map((b) => n(b.item_id)),
     )
     const region = await ctx.db.selectFrom('regions').select('id').orderBy('id').executeTakeFirst()
@@ -252,18 +254,18 @@ export const samples: Record<string, Sample> = {
       shoplevel: '',
     }
   },
-  'Present/exmain': async (ctx, a) => {
+  'Present/exmain': async (ctx, a, i) => {
     const g = await ctx.db
       .selectFrom('gift_applications')
       .select('id')
       .where('provider_id', '=', a.providerId)
       .where('status', '=', 1)
       .orderBy('id')
-      .executeTakeFirst()
+      .limit(1).offset(i).executeTakeFirst()
     return g && { Appl_Id: `[${n(g.id)}]`, Apprv_Stat: 3, Appl_Memo: '' }
   },
-  'Shop/placeOrder': async (ctx, a) => {
-    const item = await itemInStock(ctx, a.providerId)
+  'Shop/placeOrder': async (ctx, a, i) => {
+    const item = await itemInStock(ctx, a.providerId, i)
     return (
       item && {
         Provr_Id: a.providerId,
@@ -273,17 +275,17 @@ export const samples: Record<string, Sample> = {
       }
     )
   },
-  'Shop/cancelOrder': (ctx, a) => shopOrderIn(ctx, a, [OrderStatus.awaitingPayment, OrderStatus.awaitingShipment]),
-  'Shop/confirmReceipt': (ctx, a) => shopOrderIn(ctx, a, [OrderStatus.awaitingReceipt]),
-  'Salesman/changePrice': async (ctx, a) => {
-    const [o] = await changeableOrders(ctx, a.providerId, await servedShops(ctx, a))
+  'Shop/cancelOrder': (ctx, a, i) => shopOrderIn(ctx, a, i, [OrderStatus.awaitingPayment, OrderStatus.awaitingShipment]),
+  'Shop/confirmReceipt': (ctx, a, i) => shopOrderIn(ctx, a, i, [OrderStatus.awaitingReceipt]),
+  'Salesman/changePrice': async (ctx, a, i) => {
+    const o = (await changeableOrders(ctx, a.providerId, await servedShops(ctx, a)))[i]
     return o && { Ordr_Id: n(o.id), Ordr_Amt: '66.60', Memo: '' }
   },
-  'Salesman/applyGift': async (ctx, a) => {
-    const item = await itemInStock(ctx, a.providerId)
+  'Salesman/applyGift': async (ctx, a, i) => {
+    const item = await itemInStock(ctx, a.providerId, i)
     return item && { Provr_Id: a.providerId, Item_Id: n(item.id), Appl_Qty: 2 }
   },
-  'Salesman/applyJoin': async (ctx, a) => {
+  'Salesman/applyJoin': async (ctx, a, i) => {
     // A provider he does not work for.
     const p = await ctx.db
       .selectFrom('providers')
@@ -294,19 +296,25 @@ export const samples: Record<string, Sample> = {
         ctx.db.selectFrom('provider_staff').select('provider_id').where('salesman_id', '=', a.salesmanId),
       )
       .orderBy('id')
-      .executeTakeFirst()
+      .limit(1).offset(i).executeTakeFirst()
     return p && { Provr_Id: n(p.id) }
   },
-  'Salesman/checkIn': async (ctx, a) => {
-    const [shop] = await servedShops(ctx, a)
+  'Salesman/checkIn': async (ctx, a, i) => {
+    const shop = (await servedShops(ctx, a))[i]
     return shop === undefined ? undefined : { Provr_Id: a.providerId, Shop_Id: shop }
   },
 }
 
 /** The call to send: the sample where the data has one, else values derived from the contract. */
-export async function sampleCall(ctx: Context, a: Actors, e: Endpoint): Promise<{ params: Params; derived: boolean }> {
+export async function sampleCall(
+  ctx: Context,
+  a: Actors,
+  e: Endpoint,
+  i = 0,
+): Promise<{ params: Params; derived: boolean } | undefined> {
   const s = samples[e.path]
-  const found = s ? await s(ctx, a) : undefined
+  const found = s ? await s(ctx, a, i) : undefined
+  if (!found && i > 0) return undefined
   if (found) return { params: found, derived: false }
   const props = Object.entries(e.params.properties as Record<string, TSchema>).filter(([k]) => k !== 'Req_Key')
   return { params: Object.fromEntries(props.map(([k, p]) => [k, validValue(p) as string | number])), derived: true }

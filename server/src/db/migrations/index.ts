@@ -12,6 +12,7 @@ import { withdrawalCard } from './007-withdrawal-card.js'
 import { orderTabIndex } from './008-order-tab-index.js'
 import { otherSide } from './009-other-side.js'
 import { requestKeys } from './010-request-keys.js'
+import { oneOfRules } from './010b-one-of-rules.js'
 
 export interface ColumnTypes {
   dialect: Dialect
@@ -33,6 +34,7 @@ const all: [string, MigrationFactory][] = [
   ['008-order-tab-index', orderTabIndex],
   ['009-other-side', otherSide],
   ['010-request-keys', requestKeys],
+  ['010b-one-of-rules', oneOfRules],
 ]
 
 /** The name of the last migration: a database at the latest schema has it applied. */
