@@ -13,6 +13,7 @@ import { orderTabIndex } from './008-order-tab-index.js'
 import { otherSide } from './009-other-side.js'
 import { requestKeys } from './010-request-keys.js'
 import { oneOfRules } from './010b-one-of-rules.js'
+import { orderLineStock } from './010c-order-line-stock.js'
 
 export interface ColumnTypes {
   dialect: Dialect
@@ -35,6 +36,7 @@ const all: [string, MigrationFactory][] = [
   ['009-other-side', otherSide],
   ['010-request-keys', requestKeys],
   ['010b-one-of-rules', oneOfRules],
+  ['010c-order-line-stock', orderLineStock],
 ]
 
 /** The name of the last migration: a database at the latest schema has it applied. */

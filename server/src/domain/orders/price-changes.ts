@@ -29,7 +29,7 @@ export type ChangeAsk = { total: number } | { lines: ReadonlyMap<number, LineAsk
 export type Author = { by: 'boss' } | { by: 'salesman'; salesmanId: number; name: string; memo: string }
 
 type Order = Omit<OrdersTable, 'id'> & { id: number }
-type Line = Omit<OrderLinesTable, 'id'> & { id: number }
+type Line = Omit<OrderLinesTable, 'id' | 'stock_taken'> & { id: number; stock_taken: number }
 
 /** The change set the app sends, as line id → new cents and pieces; refuses anything else. */
 export function parseChangeSet(text: string): Map<number, LineAsk> {
