@@ -246,7 +246,19 @@ function endpointSection(e: Endpoint): string[] {
         '',
       ]
     : []
-  return [`### ${e.path}`, '', e.summary, '', token, '', ...once, ...paramsSection(e), '', ...dataSection(e.data as S), '']
+  return [
+    `### ${e.path}`,
+    '',
+    e.summary,
+    '',
+    token,
+    '',
+    ...once,
+    ...paramsSection(e),
+    '',
+    ...dataSection(e.data as S),
+    '',
+  ]
 }
 
 const slugs = new Map<string, number>()

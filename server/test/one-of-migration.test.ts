@@ -49,11 +49,7 @@ describe.each(databases)('the one-of indexes over older data on %s', (kind) => {
 
       await migrateToLatest(u, kind)
 
-      const numbers = await db
-        .selectFrom('price_changes')
-        .select(['provider_id', 'change_no'])
-        .orderBy('id')
-        .execute()
+      const numbers = await db.selectFrom('price_changes').select(['provider_id', 'change_no']).orderBy('id').execute()
       expect(numbers.map((r) => [r.provider_id, r.change_no])).toEqual([
         [1, 100001],
         [1, 100003],
@@ -75,7 +71,12 @@ describe.each(databases)('the one-of indexes over older data on %s', (kind) => {
         [2, 100001],
       ])
       await expect(db.insertInto('price_changes').values(change(2, 100001)).execute()).rejects.toThrow()
-      await expect(db.insertInto('staff_applications').values(application(2, 7, 1)).execute()).rejects.toThrow()
+      await expect(
+        db
+          .insertInto('staff_applications')
+          .values(application(2, 7, 1))
+          .execute(),
+      ).rejects.toThrow()
     } finally {
       await done()
     }

@@ -63,7 +63,9 @@ describe.each(databases)('request keys on %s', (kind) => {
       .executeTakeFirstOrThrow()
     const assign = { ...me, Shop_Id: row.shop_id, Usr_Id: row.salesman_id, Req_Key: 'refused-key-01' }
     expect(await s.call('Client/assignSales', assign)).toMatchObject({ code: 203, msg: '该小店已有业务员' })
-    expect(await s.ctx.db.selectFrom('request_keys').selectAll().where('req_key', '=', 'refused-key-01').execute()).toEqual([])
+    expect(
+      await s.ctx.db.selectFrom('request_keys').selectAll().where('req_key', '=', 'refused-key-01').execute(),
+    ).toEqual([])
     expect((await s.call('Client/removeSales', { ...me, Shop_Id: row.shop_id, Usr_Id: row.salesman_id })).code).toBe(
       200,
     )

@@ -195,7 +195,11 @@ export async function runOnce(ctx: WriteContext, c: KeyedCall, run: () => Promis
 }
 
 async function keep(ctx: WriteContext, id: number, reply: Envelope): Promise<void> {
-  await ctx.db.updateTable('request_keys').set({ outcome: JSON.stringify(reply) }).where('id', '=', id).execute()
+  await ctx.db
+    .updateTable('request_keys')
+    .set({ outcome: JSON.stringify(reply) })
+    .where('id', '=', id)
+    .execute()
 }
 
 /** A call that opened no transaction (it changed nothing): its reply is kept all the same. */

@@ -79,7 +79,9 @@ async function shopOrderIn(ctx: Context, a: Actors, i: number, states: string[])
     .where('shop_id', '=', a.shopId)
     .where('status', 'in', states)
     .orderBy('id')
-    .limit(1).offset(i).executeTakeFirst()
+    .limit(1)
+    .offset(i)
+    .executeTakeFirst()
   return o && { Ordr_Id: n(o.id) }
 }
 
@@ -101,7 +103,9 @@ export const samples: Record<string, Sample> = {
       .select('id')
       .where('provider_id', '=', a.providerId)
       .orderBy('id')
-      .limit(1).offset(i).executeTakeFirst()
+      .limit(1)
+      .offset(i)
+      .executeTakeFirst()
     return row && { Msg_Id: n(row.id) }
   },
   'Message/msgAllreade': async () => ({}),
@@ -112,7 +116,9 @@ export const samples: Record<string, Sample> = {
       .where('provider_id', '=', a.providerId)
       .where('salesman_id', '!=', a.salesmanId)
       .orderBy('shop_id')
-      .limit(1).offset(i).executeTakeFirst()
+      .limit(1)
+      .offset(i)
+      .executeTakeFirst()
     return row && { Shop_Id: n(row.shop_id), Usr_Id: n(row.salesman_id) }
   },
   'Client/assignSales': async (ctx, a, i) => {
@@ -132,7 +138,9 @@ export const samples: Record<string, Sample> = {
         ),
       )
       .orderBy('ps.shop_id')
-      .limit(1).offset(i).executeTakeFirst()
+      .limit(1)
+      .offset(i)
+      .executeTakeFirst()
     const [salesman] = await activeSalesmen(ctx, a.providerId)
     return shop && salesman !== undefined ? { Shop_Id: n(shop.shop_id), Usr_Id: salesman } : undefined
   },
@@ -142,7 +150,9 @@ export const samples: Record<string, Sample> = {
       .select(['shop_id', 'salesman_id'])
       .where('provider_id', '=', a.providerId)
       .orderBy('shop_id', 'desc')
-      .limit(1).offset(i).executeTakeFirst()
+      .limit(1)
+      .offset(i)
+      .executeTakeFirst()
     const other = (await activeSalesmen(ctx, a.providerId)).find((s) => s !== n(row?.salesman_id))
     return row && other !== undefined
       ? { Shop_Id: n(row.shop_id), Old_Usr_Id: n(row.salesman_id), Usr_Id: other }
@@ -165,7 +175,9 @@ export const samples: Record<string, Sample> = {
       .where('provider_id', '=', a.providerId)
       .where('status', '=', 1)
       .orderBy('id')
-      .limit(1).offset(i).executeTakeFirst()
+      .limit(1)
+      .offset(i)
+      .executeTakeFirst()
     return c && { ID: n(c.id), Chg_Id: n(c.change_no), status: 3 }
   },
   'Employee/deleteSaleRel': async (ctx, a, i) => {
@@ -177,7 +189,9 @@ export const samples: Record<string, Sample> = {
       .where('active', '=', 1)
       .where('salesman_id', '!=', a.salesmanId)
       .orderBy('salesman_id')
-      .limit(1).offset(i).executeTakeFirst()
+      .limit(1)
+      .offset(i)
+      .executeTakeFirst()
     return s && { Staff_Id: n(s.salesman_id) }
   },
   'Employee/affiliatedSale': async (ctx, a, i) => {
@@ -187,7 +201,9 @@ export const samples: Record<string, Sample> = {
       .where('provider_id', '=', a.providerId)
       .where('status', '=', 1)
       .orderBy('id')
-      .limit(1).offset(i).executeTakeFirst()
+      .limit(1)
+      .offset(i)
+      .executeTakeFirst()
     return s && { Staff_Id: n(s.salesman_id), Appr_Stat: 3 }
   },
   'Finance/cashOut': async () => ({ Aval_Bal: '50.00' }),
@@ -201,7 +217,9 @@ export const samples: Record<string, Sample> = {
       .where('b.state', '=', 0)
       .where('b.end_at', '>', ctx.now())
       .orderBy('b.id')
-      .limit(1).offset(i).executeTakeFirst()
+      .limit(1)
+      .offset(i)
+      .executeTakeFirst()
     const item = await itemInStock(ctx, a.providerId, 0)
     if (!b || !item) return undefined
     return {
@@ -220,7 +238,9 @@ export const samples: Record<string, Sample> = {
       .where('cancelled_at', 'is', null)
       .where('start_at', '>', ctx.now() + HOUR)
       .orderBy('id')
-      .limit(1).offset(i).executeTakeFirst()
+      .limit(1)
+      .offset(i)
+      .executeTakeFirst()
     return g && { Grp_Buy_ID: n(g.id) }
   },
   'Group/addGroup': async (ctx, a, i) => {
@@ -261,7 +281,9 @@ export const samples: Record<string, Sample> = {
       .where('provider_id', '=', a.providerId)
       .where('status', '=', 1)
       .orderBy('id')
-      .limit(1).offset(i).executeTakeFirst()
+      .limit(1)
+      .offset(i)
+      .executeTakeFirst()
     return g && { Appl_Id: `[${n(g.id)}]`, Apprv_Stat: 3, Appl_Memo: '' }
   },
   'Shop/placeOrder': async (ctx, a, i) => {
@@ -275,7 +297,8 @@ export const samples: Record<string, Sample> = {
       }
     )
   },
-  'Shop/cancelOrder': (ctx, a, i) => shopOrderIn(ctx, a, i, [OrderStatus.awaitingPayment, OrderStatus.awaitingShipment]),
+  'Shop/cancelOrder': (ctx, a, i) =>
+    shopOrderIn(ctx, a, i, [OrderStatus.awaitingPayment, OrderStatus.awaitingShipment]),
   'Shop/confirmReceipt': (ctx, a, i) => shopOrderIn(ctx, a, i, [OrderStatus.awaitingReceipt]),
   'Salesman/changePrice': async (ctx, a, i) => {
     const o = (await changeableOrders(ctx, a.providerId, await servedShops(ctx, a)))[i]
@@ -296,7 +319,9 @@ export const samples: Record<string, Sample> = {
         ctx.db.selectFrom('provider_staff').select('provider_id').where('salesman_id', '=', a.salesmanId),
       )
       .orderBy('id')
-      .limit(1).offset(i).executeTakeFirst()
+      .limit(1)
+      .offset(i)
+      .executeTakeFirst()
     return p && { Provr_Id: n(p.id) }
   },
   'Salesman/checkIn': async (ctx, a, i) => {

@@ -48,7 +48,7 @@ export async function seedGroupBuys(
       let item = rnd.pick(items)
       const t = groupTimes(rnd, clock, state)
       if (t.end > clock.now && t.cancelled === null) {
-        for (let i = items.indexOf(item); busy.has(item.id) && busy.size < items.length; ) {
+        for (let i = items.indexOf(item); busy.has(item.id) && busy.size < items.length;) {
           i = (i + 1) % items.length
           item = items[i]!
         }
