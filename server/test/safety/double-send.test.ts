@@ -67,8 +67,8 @@ describe.each(databases)('a write sent twice at once with one request key, on %s
       expect(first.status).toBe(200)
       expect(same(second)).toEqual(same(first))
       expect(same(first)).toEqual(same(single))
-      // A working call is what shows a double effect; a sample that no longer fits the data is a fault of the test.
-      if (!call.derived) expect(single.code, `${e.path}: ${single.msg}`).toBe(200)
+      // Only a working call shows a double effect: a write whose derived values are refused needs its sample.
+      expect(single.code, `${e.path}: ${single.msg}${call.derived ? ' (no sample in samples.ts)' : ''}`).toBe(200)
       const diff = changedTables(await tableDigests(once.ctx), await tableDigests(twice.ctx)).filter(
         (t) => !apart.has(t),
       )
