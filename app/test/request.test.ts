@@ -202,3 +202,33 @@ describe('the reply', () => {
     vi.stubEnv('VITE_BASE_URL', server.baseUrl)
   })
 })
+
+describe('the request key of a write', () => {
+  const keys = () => server.seen.filter((c) => c.path.endsWith('Client/changeAmountByTotle')).map((c) => c.body.Req_Key)
+
+  it('sends one key while an unanswered call is retried, and a new one for the next action', async () => {
+    const { useRequestKey } = await import('@/common/lib/request-key')
+    const once = useRequestKey()
+    const change = (amount: string) =>
+      outcome(client.post('Client/changeAmountByTotle', { Ordr_Id: 7, Ordr_Totl_Amt: amount }, { once }))
+    server.answer('Client/changeAmountByTotle', { status: 502, text: 'bad gateway' })
+    await change('12.50')
+    server.answer('Client/changeAmountByTotle', { json: { code: 200, msg: '订单总价修改成功', data: '' } })
+    await change('12.50')
+    await change('12.50')
+    server.answer('Client/changeAmountByTotle', { json: { code: 203, msg: '该订单当前不可改价', data: '' } })
+    await change('12.50')
+    await change('13.00')
+    const [retried, answered, next, refused, other] = keys()
+    expect(retried).toMatch(/^[A-Za-z0-9_-]{22}$/)
+    // The retry of the unanswered call carries its key; each answered call ended its action.
+    expect(answered).toBe(retried)
+    expect(new Set([answered, next, refused, other]).size).toBe(4)
+  })
+
+  it('sends no key where the screen gives none', async () => {
+    server.answer('Client/changeAmountByTotle', { json: { code: 200, msg: '', data: '' } })
+    await outcome(client.post('Client/changeAmountByTotle', { Ordr_Id: 7, Ordr_Totl_Amt: '1.00' }))
+    expect(keys()).toEqual([undefined])
+  })
+})

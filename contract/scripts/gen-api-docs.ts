@@ -20,6 +20,7 @@ import {
   PositiveAmount,
   Ratio,
   ownedIdRule,
+  REQUEST_KEY,
   ownedKinds,
   type Endpoint,
   type OwnedId,
@@ -239,7 +240,25 @@ function endpointSection(e: Endpoint): string[] {
         : e.token
           ? 'Token: yes (the request client adds `Mobl_Num`, `Provr_Id` and `Token`).'
           : 'Token: no (sent without token; the request client adds `Mobl_Num` and `Provr_Id`).'
-  return [`### ${e.path}`, '', e.summary, '', token, '', ...paramsSection(e), '', ...dataSection(e.data as S), '']
+  const once = e.once
+    ? [
+        `Once per intent: takes a request key \`${REQUEST_KEY}\`${e.oneOf ? `; keeps the rule "${e.oneOf}" under concurrent calls` : ''}.`,
+        '',
+      ]
+    : []
+  return [
+    `### ${e.path}`,
+    '',
+    e.summary,
+    '',
+    token,
+    '',
+    ...once,
+    ...paramsSection(e),
+    '',
+    ...dataSection(e.data as S),
+    '',
+  ]
 }
 
 const slugs = new Map<string, number>()
@@ -311,6 +330,7 @@ function render(): string {
     '- An endpoint is a controller and an action, `Controller/action`, appended to the base address (by default `/api/` on the serving origin).',
     '- Every endpoint answers POST with form-encoded fields (`application/x-www-form-urlencoded`) and GET with the fields in the query string. Field values travel as text; the server converts them to the types below and checks them, and a field that fails is refused with code 203 and a message naming it. An empty text counts as a field not given, except for text fields.',
     '- The request client adds `Mobl_Num` and `Provr_Id` to every call, and `Token` to every call that needs one. The server checks the token before the endpoint runs; every id a call names is looked up within the token\'s provider. Parameters marked **owned id** must name a record of the caller\'s provider (or, for a bidding, one it was invited to); otherwise the call is refused with code 203 ("…不存在") before the endpoint runs, and nothing changes.',
+    `- Writes marked "Once per intent" take a request key \`${REQUEST_KEY}\` (optional): a random id that the app makes when a screen starts an action and sends again when it retries that action. The server keeps each key (per account, endpoint and key) with the reply of its first call for a day: a call with a key already stored answers that reply and changes nothing; of two calls of one key at the same time, one runs and the other answers its reply (or, should the first still run after 10 s, "请求处理中"). A key sent again with other parameters is refused ("请求标识已用于其他请求"). A refused call keeps no key, so its retry runs again. A rule named beside it (one of something) is kept by the database under concurrent calls.`,
     '- Paged lists count pages from 1 (`page` or `currPage`); a page shorter than the page size given in the summary is the last.',
     '',
     '## The envelope',

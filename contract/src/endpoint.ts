@@ -2,7 +2,7 @@
 // schema of its parameters (as they travel in form encoding, coerced by the
 // server), the ids among them that name the caller's own records, and the
 // schema of the `data` member of its reply.
-import type { Static, TObject, TSchema } from '@sinclair/typebox'
+import { Type, type Static, type TObject, type TSchema } from '@sinclair/typebox'
 
 /**
  * The kinds of record an id parameter can name. The server looks each one up
@@ -60,10 +60,33 @@ export interface Endpoint<P extends TObject = TObject, D extends TSchema = TSche
   data: D
   /** Multipart upload: the form field that carries the file. */
   upload?: { field: string; types: readonly string[] }
+  /**
+   * A write that takes a request key (`Req_Key`): a repeated key answers the
+   * first outcome and changes nothing. The parameter is added to `params`.
+   */
+  once?: true
+  /**
+   * The rule that allows one of something, which this write must keep under
+   * concurrent calls (for the API reference and the race tests).
+   */
+  oneOf?: string
 }
 
+/** The parameter that carries a write's request key. */
+export const REQUEST_KEY = 'Req_Key'
+
+/** A request key: made by the app for one action, sent again when it retries the action. */
+export const RequestKey = Type.String({
+  pattern: '^[A-Za-z0-9_-]{8,64}$',
+  description:
+    'request key: one random id per action, sent again on a retry of it; a repeated key answers the first outcome',
+})
+
 export function endpoint<P extends TObject, D extends TSchema>(e: Endpoint<P, D>): Endpoint<P, D> {
-  return e
+  if (!e.once) return e
+  // The key is optional on the wire, so older clients still work; it is declared once here.
+  const params = Type.Object({ ...e.params.properties, [REQUEST_KEY]: Type.Optional(RequestKey) }) as unknown as P
+  return { ...e, params }
 }
 
 /** The kind and batch form of an owned id declaration. */

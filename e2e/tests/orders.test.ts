@@ -221,6 +221,44 @@ test('"改总价" only where the order permits it; the dialog refuses bad totals
   await expect(details.locator('.order-details__paid')).toHaveText('实付款（含运费）￥12.50')
 })
 
+test('"改总价" retried after its answer was lost stores one price change', async ({ page, server }) => {
+  const credit = findOrder("o.settle_type = 3 and o.status = '03' and o.goods_type <> '2'")
+  await login(page, server.demoPassword)
+  const list = await openOrderCard(page, credit, '待发货')
+  const creditCard = card(list, credit.id)
+  const sent = requestsTo(page, 'Client/changeAmountByTotle')
+  // The first call reaches the server, but its answer never reaches the app.
+  let lost = false
+  await page.route('**/api/Client/changeAmountByTotle', async (route) => {
+    if (lost) return route.continue()
+    lost = true
+    await route.fetch()
+    await route.abort()
+  })
+  const change = async () => {
+    await creditCard.getByRole('button', { name: '改总价' }).tap()
+    const dialog = page.locator('.def-popup-dialog')
+    await dialog.getByPlaceholder('请输入订单总价').fill('33.3')
+    await dialog.getByRole('button', { name: '确定' }).tap()
+  }
+  await change()
+  await expect(toast(page, '服务器繁忙，稍后再试')).toBeVisible()
+  await change()
+  await expect(toast(page, '订单总价修改成功')).toBeVisible()
+  expect(sent).toHaveLength(2)
+  expect(fields(sent[1]!).Req_Key).toMatch(/^[A-Za-z0-9_-]{22}$/)
+  expect(fields(sent[1]!).Req_Key).toBe(fields(sent[0]!).Req_Key)
+  const db = serverDatabase()
+  try {
+    const changes = db.prepare('select count(*) as n from price_changes where order_id = ?').get(credit.id) as {
+      n: number
+    }
+    expect(changes.n).toBe(1)
+  } finally {
+    db.close()
+  }
+})
+
 test('line changes on the details: refused quantities, 1.10 × 3 gives 3.30, two taps send one change set', async ({
   page,
   server,

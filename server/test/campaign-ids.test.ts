@@ -1,17 +1,11 @@
 // Group buys and biddings share one number space: the chat channel is the
 // campaign's number, so one number must name one campaign.
-import crypto from 'node:crypto'
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import Database from 'better-sqlite3'
-import pg from 'pg'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import type { Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { DB } from '../src/db/schema.js'
 import { migrateToLatest } from '../src/db/migrations/index.js'
 import { nextCampaignId } from '../src/domain/campaigns/campaign-id.js'
-import { databases, startTestServer, type TestServer } from './helpers.js'
+import { bareDatabase, databases, startTestServer, type TestServer } from './helpers.js'
 
 const T = Date.UTC(2026, 11, 1)
 
@@ -101,32 +95,9 @@ describe.each(databases)('campaign numbers on %s', (kind) => {
   })
 })
 
-/** A database at the migration before the shared numbers, to fill with rows of the old numbering. */
-async function oldDatabase(kind: 'sqlite' | 'postgres') {
-  if (kind === 'sqlite') {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vz-mig-'))
-    const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: new Database(path.join(dir, 'db')) }) })
-    return { db, done: async () => (await db.destroy(), fs.rmSync(dir, { recursive: true, force: true })) }
-  }
-  const schema = `m_${crypto.randomBytes(6).toString('hex')}`
-  const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL })
-  await admin.connect()
-  await admin.query(`CREATE SCHEMA ${schema}`)
-  const pool = new pg.Pool({ connectionString: process.env.TEST_DATABASE_URL, options: `-c search_path=${schema}` })
-  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
-  return {
-    db,
-    done: async () => {
-      await db.destroy()
-      await admin.query(`DROP SCHEMA ${schema} CASCADE`)
-      await admin.end()
-    },
-  }
-}
-
 describe.each(databases)('renumbering the biddings of an existing database on %s', (kind) => {
   it('moves every bidding past the group buys with its shops, providers and chat records', async () => {
-    const { db, done } = await oldDatabase(kind)
+    const { db, done } = await bareDatabase(kind)
     try {
       const u = db as unknown as Kysely<unknown>
       await migrateToLatest(u, kind, '004-token-holder')

@@ -5,6 +5,10 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { Writable } from 'node:stream'
+import Database from 'better-sqlite3'
+import pg from 'pg'
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import type { DB } from '../src/db/schema.js'
 import { loadConfig, type Config } from '../src/config.js'
 import { buildServer, type Server } from '../src/app.js'
 import type { SmsSender } from '../src/services/sms.js'
@@ -172,4 +176,27 @@ export function multipart(
   }
   parts.push(Buffer.from(`--${boundary}--\r\n`))
   return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+/** An empty database of its own (a SQLite file, or a PostgreSQL schema), for migration tests to build up. */
+export async function bareDatabase(kind: 'sqlite' | 'postgres') {
+  if (kind === 'sqlite') {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vz-mig-'))
+    const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: new Database(path.join(dir, 'db')) }) })
+    return { db, done: async () => (await db.destroy(), fs.rmSync(dir, { recursive: true, force: true })) }
+  }
+  const schema = `m_${crypto.randomBytes(6).toString('hex')}`
+  const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL })
+  await admin.connect()
+  await admin.query(`CREATE SCHEMA ${schema}`)
+  const pool = new pg.Pool({ connectionString: process.env.TEST_DATABASE_URL, options: `-c search_path=${schema}` })
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+  return {
+    db,
+    done: async () => {
+      await db.destroy()
+      await admin.query(`DROP SCHEMA ${schema} CASCADE`)
+      await admin.end()
+    },
+  }
 }

@@ -202,6 +202,26 @@ describe.each(databases)("the shops' and salesmen's side on %s", (kind) => {
     )
   })
 
+  it('gives back on a cancel what each line took, not the quantity a price change left', async () => {
+    const a = await item(2)
+    const placed = (
+      await asShop('Shop/placeOrder', { Provr_Id: 1, Items: JSON.stringify([{ Item_Id: a.id, Qty: 2 }]), Ordr_Typ: 1 })
+    ).data
+    const line = await db()
+      .selectFrom('order_lines')
+      .select('id')
+      .where('order_id', '=', placed.Ordr_Id)
+      .executeTakeFirstOrThrow()
+    const changed = await s.call('Client/changePriceNum', {
+      ...boss,
+      data: JSON.stringify({ [line.id]: { Modi_Ordr_Qty: '5' } }),
+    })
+    expect(changed.code).toBe(200)
+    expect(await stockOf(a.id)).toBe(a.stock - 2)
+    expect((await asShop('Shop/cancelOrder', { Ordr_Id: placed.Ordr_Id })).code).toBe(200)
+    expect(await stockOf(a.id)).toBe(a.stock)
+  })
+
   it('cancels its own waiting order with the stock back, and confirms receipt', async () => {
     const a = await item(2)
     const placed = (

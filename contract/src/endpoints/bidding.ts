@@ -137,6 +137,8 @@ export const biddingEndpoints = {
     summary:
       'Offers a goods item in an in-progress bidding the provider is invited to: at least the quantity asked for, at no less than the starting price.',
     token: true,
+    once: true,
+    oneOf: 'one offer per provider and bidding',
     params: Type.Object({
       Bid_Id: Id,
       Gds_Id: Id,

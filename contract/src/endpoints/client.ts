@@ -120,6 +120,7 @@ export const clientEndpoints = {
     path: 'Client/removeSales',
     summary: 'Stops a salesman serving a shop.',
     token: true,
+    once: true,
     params: Type.Object({ Shop_Id: Id, Usr_Id: Id }),
     owns: { Shop_Id: 'shop', Usr_Id: 'staff' },
     data: Nothing,
@@ -128,6 +129,8 @@ export const clientEndpoints = {
     path: 'Client/assignSales',
     summary: 'Makes a salesman serve a shop that has none.',
     token: true,
+    once: true,
+    oneOf: 'one salesman per shop',
     params: Type.Object({ Shop_Id: Id, Usr_Id: Id }),
     owns: { Shop_Id: 'shop', Usr_Id: 'staff' },
     data: Nothing,
@@ -136,6 +139,8 @@ export const clientEndpoints = {
     path: 'Client/updateOrAddSales',
     summary: "Replaces a shop's salesman Old_Usr_Id by Usr_Id.",
     token: true,
+    once: true,
+    oneOf: 'one salesman per shop',
     params: Type.Object({ Shop_Id: Id, Usr_Id: Id, Old_Usr_Id: Id }),
     owns: { Shop_Id: 'shop', Usr_Id: 'staff', Old_Usr_Id: 'staff' },
     data: Nothing,
@@ -240,6 +245,8 @@ export const clientEndpoints = {
     summary:
       "Changes an order's total amount, where its settlement type and state allow it; the discount takes up the difference. Stored as a price-change order.",
     token: true,
+    once: true,
+    oneOf: 'one change number per price change of a provider',
     params: Type.Object({ Ordr_Id: Id, Ordr_Totl_Amt: PositiveAmount }),
     owns: { Ordr_Id: 'order' },
     data: Nothing,
@@ -262,6 +269,8 @@ export const clientEndpoints = {
     summary:
       'Changes unit prices and quantities of order lines at once (lines of one order), where the order allows it; stored as a price-change order. Refused: more than 99999999 pieces, a price, subtotal or total above 9999999999.99.',
     token: true,
+    once: true,
+    oneOf: 'one change number per price change of a provider',
     params: Type.Object({
       data: Type.String({
         minLength: 2,
@@ -288,6 +297,8 @@ export const clientEndpoints = {
     summary:
       'Approves (2) or rejects (3) a pending price change, once; an approval applies it while the order still permits it and holds its before-values.',
     token: true,
+    once: true,
+    oneOf: 'one review per price change',
     params: Type.Object({ ID: Id, Chg_Id: Id, status: OneOf([2, 3] as const, '2 approve, 3 reject') }),
     owns: { ID: 'priceChange' },
     data: Nothing,

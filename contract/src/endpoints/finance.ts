@@ -144,6 +144,8 @@ export const financeEndpoints = {
     summary:
       "Withdraws an amount (at least 2.00, at most what is withdrawable today) to the provider's bank card; the fee is taken within the amount, so the card gets the amount minus the fee, which must be above 0.",
     token: true,
+    once: true,
+    oneOf: 'a balance is withdrawn once',
     params: Type.Object({ Aval_Bal: described(Amount, 'the amount to withdraw, at least 2, at most two decimals') }),
     data: Nothing,
   }),

@@ -116,6 +116,8 @@ export const groupEndpoints = {
     path: 'Group/cancleGroup',
     summary: 'Cancels a campaign that has not started, no later than one hour before its start.',
     token: true,
+    once: true,
+    oneOf: 'one cancel per campaign',
     params: campaign,
     owns: { Grp_Buy_ID: 'groupBuy' },
     data: Nothing,
@@ -199,6 +201,8 @@ export const groupEndpoints = {
     summary:
       'Releases a campaign of one goods item. The ordinary price and the name are taken from the item; data holds the new campaign id.',
     token: true,
+    once: true,
+    oneOf: 'one running campaign per goods item',
     params: Type.Object({
       Gds_Id: Id,
       Item_Id: Id,

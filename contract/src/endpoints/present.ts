@@ -33,6 +33,8 @@ export const presentEndpoints = {
     summary:
       'Passes (2) or rejects (3) pending gift applications at once, with a remark; all or none of them are decided.',
     token: true,
+    once: true,
+    oneOf: 'one decision per gift application',
     params: Type.Object({
       Appl_Id: Type.String({
         pattern: '^\\[\\s*[1-9]\\d{0,15}(\\s*,\\s*[1-9]\\d{0,15}){0,99}\\s*\\]$',

@@ -50,6 +50,8 @@ export const salesmanSideEndpoints = {
     summary:
       'Asks for a new total of an order of a shop the salesman serves: a pending price-change order that the boss reviews.',
     token: true,
+    once: true,
+    oneOf: 'one change number per price change of a provider',
     caller: 'salesman',
     params: Type.Object({
       Ordr_Id: Id,
@@ -62,6 +64,7 @@ export const salesmanSideEndpoints = {
     path: 'Salesman/applyGift',
     summary: 'Applies for gifts of a goods item of a provider the salesman works for; the boss reviews it.',
     token: true,
+    once: true,
     caller: 'salesman',
     params: Type.Object({ Provr_Id: Id, Item_Id: Id, Appl_Qty: Quantity }),
     data: Type.Object({ Appl_Id: Id }),
@@ -70,6 +73,8 @@ export const salesmanSideEndpoints = {
     path: 'Salesman/applyJoin',
     summary: 'Applies to work for a provider as an affiliated salesman; one pending application per provider.',
     token: true,
+    once: true,
+    oneOf: 'one pending application per salesman and provider',
     caller: 'salesman',
     params: Type.Object({ Provr_Id: Id }),
     data: Nothing,
@@ -78,6 +83,7 @@ export const salesmanSideEndpoints = {
     path: 'Salesman/checkIn',
     summary: 'Checks the salesman in at a shop he serves.',
     token: true,
+    once: true,
     caller: 'salesman',
     params: Type.Object({ Provr_Id: Id, Shop_Id: Id }),
     data: Nothing,

@@ -64,6 +64,8 @@ export const shopSideEndpoints = {
       "Places an order with a cooperating provider: prices and stock are the goods items' own; the stock goes down. " +
       'Paid at once: awaiting payment (01); otherwise awaiting shipment (03).',
     token: true,
+    once: true,
+    oneOf: 'stock is taken once',
     caller: 'shop',
     params: Type.Object({
       Provr_Id: Id,
@@ -113,6 +115,8 @@ export const shopSideEndpoints = {
     path: 'Shop/cancelOrder',
     summary: 'Cancels an order of the shop that still awaits payment or shipment; its stock returns.',
     token: true,
+    once: true,
+    oneOf: 'one cancel per order',
     caller: 'shop',
     params: Type.Object({ Ordr_Id: Id }),
     data: Nothing,
@@ -121,6 +125,8 @@ export const shopSideEndpoints = {
     path: 'Shop/confirmReceipt',
     summary: 'Confirms that an order of the shop awaiting receipt (04) has arrived: it becomes received (06).',
     token: true,
+    once: true,
+    oneOf: 'one receipt per order',
     caller: 'shop',
     params: Type.Object({ Ordr_Id: Id }),
     data: Nothing,

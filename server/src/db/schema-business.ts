@@ -225,6 +225,8 @@ export interface OrderLinesTable {
   qty: number
   subtotal: number
   is_activity: number
+  /** Pieces the line took from its item's stock, given back (once) when the order is cancelled. */
+  stock_taken: Generated<number>
 }
 
 export interface OrderGiftsTable {

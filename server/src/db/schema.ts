@@ -113,6 +113,25 @@ export interface ChatMessagesTable {
   text: string
 }
 
+/** The first outcome of a write sent with a request key, per account, endpoint and key. */
+export interface RequestKeysTable {
+  id: Generated<number>
+  account_id: number
+  path: string
+  req_key: string
+  /** A digest of the call's parameters: the key names one request. */
+  fingerprint: string
+  /** The reply envelope as JSON; null while the first call runs. */
+  outcome: string | null
+  created_at: number
+}
+
+/** The last price-change number given to a provider's changes. */
+export interface PriceChangeNumbersTable {
+  provider_id: number
+  last_no: number
+}
+
 export interface DB extends BusinessDB {
   providers: ProvidersTable
   accounts: AccountsTable
@@ -126,4 +145,6 @@ export interface DB extends BusinessDB {
   provider_storage: ProviderStorageTable
   server_secrets: ServerSecretsTable
   chat_messages: ChatMessagesTable
+  request_keys: RequestKeysTable
+  price_change_numbers: PriceChangeNumbersTable
 }

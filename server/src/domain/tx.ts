@@ -1,13 +1,25 @@
 // Transactions: a domain write runs in one, joining the caller's when there is one.
+// An outermost transaction of a call sent with a request key stores the key first.
 import type { Kysely } from 'kysely'
 import type { Context } from '../context.js'
+import { claimKeyIn } from './request-keys.js'
 
 /** The parts of the context that the writes use. */
 export type WriteContext = Pick<Context, 'db' | 'dialect' | 'config' | 'now'>
 
 export async function inTransaction<C extends WriteContext, T>(ctx: C, fn: (tx: C) => Promise<T>): Promise<T> {
   if (ctx.db.isTransaction) return fn(ctx)
-  return ctx.db.transaction().execute((trx) => fn({ ...ctx, db: trx }))
+  let undo: (() => void) | undefined
+  try {
+    return await ctx.db.transaction().execute(async (trx) => {
+      const tx = { ...ctx, db: trx }
+      undo = await claimKeyIn(tx)
+      return fn(tx)
+    })
+  } catch (err) {
+    undo?.()
+    throw err
+  }
 }
 
 /** The SQLite connection under `ctx.db`, when there is one (a transaction runs on it too). */

@@ -1,8 +1,9 @@
 // Registers a contract endpoint on /api/{Controller}/{action} for POST (form
 // body) and GET (query): parameters are parsed, the token is checked when the
 // endpoint needs it, the owned ids are checked, and the handler's result is written as the envelope.
+// A write that takes a request key and is sent with one runs once per key (domain/request-keys.ts).
 import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fastify'
-import { EnvelopeSchema, type Endpoint, type DataOf, type ParamsOf } from '@veruzuzara/contract'
+import { EnvelopeSchema, REQUEST_KEY, type Endpoint, type DataOf, type ParamsOf } from '@veruzuzara/contract'
 import { TypeCompiler } from '@sinclair/typebox/compiler'
 import { Value } from '@sinclair/typebox/value'
 import type { Context, Identity, SalesmanCaller, ShopCaller } from '../context.js'
@@ -10,6 +11,7 @@ import { envelope, isReply, type Reply } from './envelope.js'
 import { jsonAsFormText, parseParams } from './params.js'
 import { authenticate, authenticateCaller, type OtherSideCaller } from './auth.js'
 import { checkOwnedIds } from '../domain/ownership.js'
+import { fingerprintOf, runOnce } from '../domain/request-keys.js'
 
 export interface Call<E extends Endpoint> {
   params: ParamsOf<E>
@@ -72,7 +74,22 @@ export function route<E extends Endpoint>(
     const me = e.token && kind === 'provider' ? await authenticate(ctx, fields) : undefined
     const other = e.token && kind !== 'provider' ? await authenticateCaller(ctx, fields, kind) : undefined
     const params = parseParams(e.params, fields) as ParamsOf<E>
-    // The ids the contract declares as the caller's own are checked here, so no handler can forget them.
+    const key = e.once ? ((params as Record<string, unknown>)[REQUEST_KEY] as string | undefined) : undefined
+    const account = me?.accountId ?? other?.accountId
+    if (key === undefined || account === undefined) return answer(req, fields, params, me, other)
+    const { [REQUEST_KEY]: _key, ...rest } = params as Record<string, unknown>
+    const call = { accountId: account, path: e.path, key, fingerprint: fingerprintOf(rest) }
+    return runOnce(ctx, call, () => answer(req, fields, params, me, other))
+  }
+  const answer = async (
+    req: FastifyRequest,
+    fields: Record<string, unknown>,
+    params: ParamsOf<E>,
+    me: Identity | undefined,
+    other: OtherSideCaller | undefined,
+  ) => {
+    // The ids the contract declares as the caller's own are checked here, so no handler can forget them
+    // (inside a keyed call: a repeat refused because the first call deleted its record answers the first outcome).
     if (me) await checkOwnedIds(ctx, me, e, params as Record<string, unknown>)
     const result = await handler({
       params,

@@ -8,6 +8,7 @@ import { LOGIN_PAGE } from '@/pages'
 import { showToast } from '@/platform/feedback'
 import { reLaunch } from '@/platform/shell'
 import { useUserStore } from '@/common/session/user'
+import { REQUEST_KEY, type RequestKey } from './request-key'
 
 export const BUSY_TEXT = '服务器繁忙，稍后再试'
 export const EXPIRED_TEXT = '账户信息已失效，请您重新登录'
@@ -23,11 +24,14 @@ export interface RequestOptions {
   header?: Record<string, string>
   /** A login call: no Token is added (one the caller put in is sent unchanged). */
   noToken?: boolean
+  /** A write: the screen's request key, sent as Req_Key (the same on a retry of an unanswered call). */
+  once?: RequestKey
 }
 
 export interface CallOptions {
   noToken?: boolean
   header?: Record<string, string>
+  once?: RequestKey
 }
 
 /** The parameters a screen passes for an endpoint: any of its own, and more where needed. */
@@ -101,6 +105,10 @@ export function request<D = unknown>(options: RequestOptions): Promise<Envelope<
     }
   }
 
+  if (options.once) {
+    const { [REQUEST_KEY]: _old, ...call } = data
+    data[REQUEST_KEY] = options.once.for(`${options.url}?${encode(call)}`)
+  }
   const fields = encode(data)
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), config.timeoutMs)
@@ -134,6 +142,8 @@ export function request<D = unknown>(options: RequestOptions): Promise<Envelope<
           return fail(BUSY_TEXT)
         }
         const envelope = body as Envelope<D>
+        // An answer ends the action: a new tap is a new one with a new key.
+        options.once?.answered()
         switch (envelope.code) {
           case 200:
             return resolve(envelope)

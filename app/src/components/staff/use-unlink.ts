@@ -3,6 +3,7 @@
 import { ref, type Ref } from 'vue'
 import type { SalesmanRow } from '@veruzuzara/contract'
 import { post } from '@/common/lib/request'
+import { useRequestKey } from '@/common/lib/request-key'
 import { showToast } from '@/platform/feedback'
 
 export const UNLINK_DIALOG = {
@@ -15,6 +16,8 @@ export const UNLINK_DIALOG = {
 export function useUnlink(list: Ref<SalesmanRow[]>) {
   const activeItem = ref<SalesmanRow | null>(null)
   const show = ref(false)
+  /** The request key of the unlinking: a retry of an unanswered one is done once. */
+  const once = useRequestKey()
 
   function ask(row: SalesmanRow): void {
     activeItem.value = row
@@ -25,7 +28,7 @@ export function useUnlink(list: Ref<SalesmanRow[]>) {
     done()
     const row = activeItem.value
     if (!row) return
-    post('Employee/deleteSaleRel', { Staff_Id: row.Staff_Id })
+    post('Employee/deleteSaleRel', { Staff_Id: row.Staff_Id }, { once })
       .then((res) => {
         showToast(res.msg)
         const at = list.value.indexOf(row)

@@ -5,6 +5,7 @@ import { reactive, ref } from 'vue'
 import type { ShopRow } from '@veruzuzara/contract'
 import { usePagedList } from '@/common/lib/paged-list'
 import { post } from '@/common/lib/request'
+import { useRequestKey } from '@/common/lib/request-key'
 import { showToast } from '@/platform/feedback'
 import { openPage } from '@/platform/shell'
 
@@ -73,13 +74,15 @@ export function useShopList(keyword: () => string = () => '') {
     void openPage(`/pages/store/staff/update-staff?Shop_Id=${menu.Shop_Id}&oldUsrId=${first.Usr_Id}&sales=${sales}`)
   }
 
+  /** The request key of the removal: a retry of an unanswered one is done once. */
+  const once = useRequestKey()
   /** Takes the first salesman off the shop at once, without asking. */
   function removeStaff(): void {
     const staff = menu.currentStaff
     const first = staff[0]
     if (!first || removing.value) return
     removing.value = true
-    post('Client/removeSales', { Shop_Id: menu.Shop_Id, Usr_Id: first.Usr_Id })
+    post('Client/removeSales', { Shop_Id: menu.Shop_Id, Usr_Id: first.Usr_Id }, { once })
       .then(() => {
         const at = staff.indexOf(first)
         if (at >= 0) staff.splice(at, 1)

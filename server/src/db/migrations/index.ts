@@ -3,17 +3,20 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
 import type { Dialect } from '../index.js'
 import { accounts } from './001-accounts.js'
+import { bankCards } from './013-bank-cards.js'
 import { business } from './002-business.js'
-import { chat } from './003-chat.js'
-import { tokenHolder } from './004-token-holder.js'
 import { campaignIds } from './005-campaign-ids.js'
+import { chat } from './003-chat.js'
+import { importCodes } from './012-import-codes.js'
+import { oneOfRules } from './010b-one-of-rules.js'
 import { oneSalesmanPerShop } from './006-one-salesman-per-shop.js'
-import { withdrawalCard } from './007-withdrawal-card.js'
+import { orderLineStock } from './010c-order-line-stock.js'
 import { orderTabIndex } from './008-order-tab-index.js'
 import { otherSide } from './009-other-side.js'
-import { importCodes } from './012-import-codes.js'
-import { bankCards } from './013-bank-cards.js'
 import { providerStorage } from './014-provider-storage.js'
+import { requestKeys } from './010-request-keys.js'
+import { tokenHolder } from './004-token-holder.js'
+import { withdrawalCard } from './007-withdrawal-card.js'
 
 export interface ColumnTypes {
   dialect: Dialect
@@ -34,6 +37,9 @@ const all: [string, MigrationFactory][] = [
   ['007-withdrawal-card', withdrawalCard],
   ['008-order-tab-index', orderTabIndex],
   ['009-other-side', otherSide],
+  ['010-request-keys', requestKeys],
+  ['010b-one-of-rules', oneOfRules],
+  ['010c-order-line-stock', orderLineStock],
   ['012-import-codes', importCodes],
   ['013-bank-cards', bankCards],
   ['014-provider-storage', providerStorage],

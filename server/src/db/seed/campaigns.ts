@@ -41,10 +41,19 @@ export async function seedGroupBuys(
   const coop = world.shops.filter((s) => s.cooperatedAt !== null && s.endedAt === null)
   const demo = coop.filter((s) => demoShopIds.includes(s.shop.id))
   const states: GroupState[] = [1, 2, 3, 4]
+  // A goods item is in one unfinished campaign at most (as a release allows): a busy pick takes the next free item.
+  const busy = new Set<number>()
   for (const state of states) {
     for (let k = 0; k < perState; k++) {
-      const item = rnd.pick(items)
+      let item = rnd.pick(items)
       const t = groupTimes(rnd, clock, state)
+      if (t.end > clock.now && t.cancelled === null) {
+        for (let i = items.indexOf(item); busy.has(item.id) && busy.size < items.length;) {
+          i = (i + 1) % items.length
+          item = items[i]!
+        }
+        busy.add(item.id)
+      }
       const total = rnd.int(4, 40) * 25
       const min = rnd.int(2, 10)
       const float = Math.round((total * rnd.int(0, 10)) / 100)

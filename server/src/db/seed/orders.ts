@@ -202,7 +202,8 @@ export function makeOrder(
     discount,
     term_fee: termFee,
     created_at: at,
-    lines,
+    // An open order holds the pieces it took (the item's seeded stock is what is left); a cancel gives them back.
+    lines: lines.map((l) => ({ ...l, stock_taken: shipped ? 0 : l.qty })),
     gifts: rnd.chance(0.15)
       ? [
           (() => {

@@ -6,7 +6,7 @@ import type { Data, Params, RegionNode } from '@veruzuzara/contract'
 import type { Context, Identity } from '../../context.js'
 import { Refused } from '../../http/envelope.js'
 import { fromLocal, money, parseMoney } from '../format.js'
-import { insertAll, type WriteContext } from '../tx.js'
+import { inTransaction, insertAll, type WriteContext } from '../tx.js'
 import { nextCampaignId } from './campaign-id.js'
 
 export const GOODS_PAGE_SIZE = 10
@@ -184,8 +184,8 @@ export async function addGroup(
   if (regionIds.length === 0) throw new Refused('请选拼团区域')
   const levelIds = idsOf(p.shoplevel)
 
-  return ctx.db.transaction().execute(async (trx) => {
-    const tx = { ...ctx, db: trx }
+  return inTransaction(ctx, async (tx) => {
+    const trx = tx.db
     const now = tx.now()
     if (start < now) throw new Refused('拼团开始时间必须大于当前时间')
     let q = trx

@@ -8,7 +8,7 @@ import type { DB } from '../../db/schema.js'
 import { prepared } from '../../db/prepared.js'
 import { Refused } from '../../http/envelope.js'
 import { dateTime } from '../format.js'
-import { insertAll, insertReturningIds, type WriteContext } from '../tx.js'
+import { inTransaction, insertAll, insertReturningIds, type WriteContext } from '../tx.js'
 
 export const PAGE_SIZE = 10
 const MAX_OFFSET = 2 ** 31 - 1
@@ -99,17 +99,22 @@ export async function readNotice(ctx: Context, me: Identity, id: number): Promis
   return toNotice(ctx, row)
 }
 
+// The single-statement writes run in a transaction too: a request key is stored with them.
 export async function deleteNotice(ctx: Context, me: Identity, id: number): Promise<void> {
-  await ctx.db.deleteFrom('notices').where('id', '=', id).where('provider_id', '=', me.providerId).execute()
+  await inTransaction(ctx, (tx) =>
+    tx.db.deleteFrom('notices').where('id', '=', id).where('provider_id', '=', me.providerId).execute(),
+  )
 }
 
 export async function markAllRead(ctx: Context, me: Identity): Promise<void> {
-  await ctx.db
-    .updateTable('notices')
-    .set({ is_read: 1 })
-    .where('provider_id', '=', me.providerId)
-    .where('is_read', '=', 0)
-    .execute()
+  await inTransaction(ctx, (tx) =>
+    tx.db
+      .updateTable('notices')
+      .set({ is_read: 1 })
+      .where('provider_id', '=', me.providerId)
+      .where('is_read', '=', 0)
+      .execute(),
+  )
 }
 
 export interface NewNotice {

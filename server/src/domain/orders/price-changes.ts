@@ -4,6 +4,7 @@
 // approved; a salesman's waits (pending) until the boss approves it, and a
 // review re-checks, in its transaction, that the order still permits the
 // change and still holds the change's before-values.
+import { sql } from 'kysely'
 import { Value } from '@sinclair/typebox/value'
 import { priceChangeAllowed, PriceChangeSet } from '@veruzuzara/contract'
 import type { OrderLinesTable, OrdersTable } from '../../db/schema-business.js'
@@ -28,7 +29,7 @@ export type ChangeAsk = { total: number } | { lines: ReadonlyMap<number, LineAsk
 export type Author = { by: 'boss' } | { by: 'salesman'; salesmanId: number; name: string; memo: string }
 
 type Order = Omit<OrdersTable, 'id'> & { id: number }
-type Line = Omit<OrderLinesTable, 'id'> & { id: number }
+type Line = Omit<OrderLinesTable, 'id' | 'stock_taken'> & { id: number; stock_taken: number }
 
 /** The change set the app sends, as line id → new cents and pieces; refuses anything else. */
 export function parseChangeSet(text: string): Map<number, LineAsk> {
@@ -133,14 +134,20 @@ export function checkChange(order: Order, lines: readonly Line[], ask: ChangeAsk
 
 const applied = (ask: ChangeAsk) => ('total' in ask ? { total: ask.total } : { lines: ask.lines })
 
-/** The next price-change number of the provider (sent back with a review as `Chg_Id`). */
+/**
+ * The next price-change number of the provider (sent back with a review as
+ * `Chg_Id`): one upsert on the provider's counter row, so two changes at once
+ * never get the same number (the row is held until the transaction ends); the
+ * first number follows the highest one the provider's changes hold.
+ */
 async function nextChangeNo(tx: WriteContext, providerId: number): Promise<number> {
-  const row = await tx.db
-    .selectFrom('price_changes')
-    .select((eb) => eb.fn.max('change_no').as('n'))
-    .where('provider_id', '=', providerId)
-    .executeTakeFirst()
-  return Math.max(100000, Number(row?.n ?? 0)) + 1
+  const { rows } = await sql<{ last_no: number }>`
+    INSERT INTO price_change_numbers (provider_id, last_no)
+    VALUES (${providerId}, (SELECT max(n) + 1 FROM (
+      SELECT 100000 AS n UNION ALL SELECT change_no FROM price_changes WHERE provider_id = ${providerId}) t))
+    ON CONFLICT (provider_id) DO UPDATE SET last_no = price_change_numbers.last_no + 1
+    RETURNING last_no`.execute(tx.db)
+  return Number(rows[0]!.last_no)
 }
 
 /**

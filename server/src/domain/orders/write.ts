@@ -10,6 +10,8 @@ import { inTransaction, insertAll, insertReturningIds, type WriteContext } from 
 import { countsAsSale } from './status.js'
 
 export interface NewOrderLine {
+  /** Pieces the line took from its item's stock: what a cancel gives back (none when left out). */
+  stock_taken?: number
   goods_id: number
   item_id: number
   goods_name: string

@@ -227,8 +227,11 @@ export async function checkIn(
   p: { Provr_Id: number; Shop_Id: number },
 ): Promise<void> {
   await mustServe(ctx, me.salesmanId, p.Provr_Id, p.Shop_Id)
-  await ctx.db
-    .insertInto('staff_checkins')
-    .values({ provider_id: p.Provr_Id, salesman_id: me.salesmanId, shop_id: p.Shop_Id, at: ctx.now() })
-    .execute()
+  // In a transaction, so that a request key is stored with the check-in.
+  await inTransaction(ctx, (tx) =>
+    tx.db
+      .insertInto('staff_checkins')
+      .values({ provider_id: p.Provr_Id, salesman_id: me.salesmanId, shop_id: p.Shop_Id, at: tx.now() })
+      .execute(),
+  )
 }

@@ -195,6 +195,7 @@ export async function placeShopOrder(
         price: Number(item.base_price),
         qty: w.qty,
         is_activity: item.is_activity,
+        stock_taken: w.qty,
       }
     })
     // The stock goes down only where it suffices: two orders can never take the same pieces.
@@ -310,19 +311,22 @@ export async function cancelShopOrder(ctx: Context, shop: ShopCaller, orderId: n
     OrderStatus.cancelled,
     '该订单当前不可取消',
     async (tx, order) => {
-      // The pieces go back to the stock.
+      // The pieces the order took go back to the stock (not its quantities now: a price change may
+      // have changed them, and an order placed for the shop took none), and only once.
       const lines = await tx.db
         .selectFrom('order_lines')
-        .select(['item_id', 'qty'])
+        .select(['item_id', 'stock_taken'])
         .where('order_id', '=', order.id)
+        .where('stock_taken', '>', 0)
         .execute()
       for (const l of lines) {
         await tx.db
           .updateTable('goods_items')
-          .set((eb) => ({ stock: eb('stock', '+', l.qty) }))
+          .set((eb) => ({ stock: eb('stock', '+', l.stock_taken) }))
           .where('id', '=', l.item_id)
           .execute()
       }
+      await tx.db.updateTable('order_lines').set({ stock_taken: 0 }).where('order_id', '=', order.id).execute()
     },
   )
   await announce(ctx, providerId, ['orders', 'dashboard', 'priceChanges'])

@@ -20,12 +20,15 @@ async function mustBeActiveSalesman(ctx: Context, me: Identity, salesmanId: numb
 
 export async function assignSalesman(ctx: Context, me: Identity, shopId: number, salesmanId: number): Promise<void> {
   await mustBeActiveSalesman(ctx, me, salesmanId)
-  const r = await ctx.db
-    .insertInto('shop_salesmen')
-    .values({ provider_id: me.providerId, shop_id: shopId, salesman_id: salesmanId, assigned_at: ctx.now() })
-    .onConflict((oc) => oc.doNothing())
-    .executeTakeFirst()
-  if (Number(r.numInsertedOrUpdatedRows ?? 0) !== 1) throw new Refused('该小店已有业务员')
+  // In a transaction of its own, so that a request key is stored with the assignment.
+  await inTransaction(ctx, async (tx) => {
+    const r = await tx.db
+      .insertInto('shop_salesmen')
+      .values({ provider_id: me.providerId, shop_id: shopId, salesman_id: salesmanId, assigned_at: tx.now() })
+      .onConflict((oc) => oc.doNothing())
+      .executeTakeFirst()
+    if (Number(r.numInsertedOrUpdatedRows ?? 0) !== 1) throw new Refused('该小店已有业务员')
+  })
 }
 
 export async function replaceSalesman(
@@ -50,10 +53,12 @@ export async function replaceSalesman(
 
 /** Stops the salesman serving the shop; done also when he no longer served it. */
 export async function removeSalesman(ctx: Context, me: Identity, shopId: number, salesmanId: number): Promise<void> {
-  await ctx.db
-    .deleteFrom('shop_salesmen')
-    .where('provider_id', '=', me.providerId)
-    .where('shop_id', '=', shopId)
-    .where('salesman_id', '=', salesmanId)
-    .execute()
+  await inTransaction(ctx, (tx) =>
+    tx.db
+      .deleteFrom('shop_salesmen')
+      .where('provider_id', '=', me.providerId)
+      .where('shop_id', '=', shopId)
+      .where('salesman_id', '=', salesmanId)
+      .execute(),
+  )
 }

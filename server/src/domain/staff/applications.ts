@@ -3,6 +3,7 @@
 // by the salesmen's side). Passing an application makes the applicant an
 // active affiliated salesman of the provider (a former one comes back with
 // his old row); rejecting only records the decision.
+import { sql } from 'kysely'
 import type { Data } from '@veruzuzara/contract'
 import { RelationType } from '@veruzuzara/contract'
 import type { Context, Identity } from '../../context.js'
@@ -45,18 +46,14 @@ export async function pendingStaffApplications(
   }))
 }
 
-/** A salesman applies to the provider; one pending application per salesman and provider. */
+/**
+ * A salesman applies to the provider; one pending application per salesman and
+ * provider, kept by a partial unique index: of two applications at once one is
+ * stored, the other is refused.
+ */
 export async function applyToProvider(ctx: WriteContext, providerId: number, salesmanId: number): Promise<void> {
   await inTransaction(ctx, async (tx) => {
-    const pending = await tx.db
-      .selectFrom('staff_applications')
-      .select('id')
-      .where('provider_id', '=', providerId)
-      .where('salesman_id', '=', salesmanId)
-      .where('status', '=', ApplicationState.pending)
-      .executeTakeFirst()
-    if (pending) throw new Refused('申请已提交，请等待审核')
-    await tx.db
+    const r = await tx.db
       .insertInto('staff_applications')
       .values({
         provider_id: providerId,
@@ -65,7 +62,15 @@ export async function applyToProvider(ctx: WriteContext, providerId: number, sal
         created_at: tx.now(),
         decided_at: null,
       })
-      .execute()
+      .onConflict((oc) =>
+        // The index's own predicate, written out: SQLite matches it as text, not as a bound value.
+        oc
+          .columns(['provider_id', 'salesman_id'])
+          .where(sql<boolean>`status = ${sql.lit(ApplicationState.pending)}`)
+          .doNothing(),
+      )
+      .executeTakeFirst()
+    if (Number(r.numInsertedOrUpdatedRows ?? 0) !== 1) throw new Refused('申请已提交，请等待审核')
   })
 }
 
