@@ -11,6 +11,7 @@ import { oneSalesmanPerShop } from './006-one-salesman-per-shop.js'
 import { withdrawalCard } from './007-withdrawal-card.js'
 import { orderTabIndex } from './008-order-tab-index.js'
 import { otherSide } from './009-other-side.js'
+import { credentialGeneration } from './011-credential-generation.js'
 
 export interface ColumnTypes {
   dialect: Dialect
@@ -31,6 +32,7 @@ const all: [string, MigrationFactory][] = [
   ['007-withdrawal-card', withdrawalCard],
   ['008-order-tab-index', orderTabIndex],
   ['009-other-side', otherSide],
+  ['011-credential-generation', credentialGeneration],
 ]
 
 /** The name of the last migration: a database at the latest schema has it applied. */
