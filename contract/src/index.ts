@@ -15,6 +15,7 @@ import { shopSideEndpoints } from './endpoints/shop-side.js'
 import { salesmanSideEndpoints } from './endpoints/salesman-side.js'
 
 export * from './envelope.js'
+export * from './secret-fields.js'
 export * from './endpoint.js'
 export * from './common.js'
 export * from './account.js'
