@@ -2,6 +2,7 @@
 // those whose login with the old password was under way while it ran; and of
 // changes made together with the same old password, one holds.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { issueToken, revokeAllTokens, SESSION_ENDED } from '../src/domain/accounts/tokens.js'
 import { as, databases, DEMO_PASSWORD, startTestServer, type TestServer } from './helpers.js'
 
 const RACERS = 800
@@ -139,5 +140,21 @@ describe.each(databases)('sessions and password changes on %s', (kind) => {
     }
     expect(works).toEqual(won)
     passwords.set(mobile, won[0]!)
+  })
+
+  it('ends every session when the sessions are ended from outside the app, also a login checked before', async () => {
+    const mobile = '13700000002'
+    const checked = await s.ctx.db
+      .selectFrom('accounts')
+      .innerJoin('users', 'users.account_id', 'accounts.id')
+      .select(['accounts.id', 'accounts.generation', 'users.id as userId'])
+      .where('accounts.mobile', '=', mobile)
+      .executeTakeFirstOrThrow()
+    await issueToken(s.ctx, checked.userId, checked)
+    expect(await tokensOf(mobile)).toBe(1)
+    await revokeAllTokens(s.ctx, checked.id)
+    expect(await tokensOf(mobile)).toBe(0)
+    await expect(issueToken(s.ctx, checked.userId, checked)).rejects.toThrow(SESSION_ENDED)
+    expect(await tokensOf(mobile)).toBe(0)
   })
 })

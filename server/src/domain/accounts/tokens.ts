@@ -216,6 +216,21 @@ export async function changeCredentials(
   return true
 }
 
+/**
+ * Ends every session of an account and every login of it under way (a password set by the
+ * operator): the generation is raised in the transaction that deletes the tokens.
+ */
+export async function revokeAllTokens(ctx: Context, accountId: number): Promise<void> {
+  await changeCredentials(ctx, accountId, async (tx) => {
+    await tx.db
+      .updateTable('accounts')
+      .set((eb) => ({ generation: eb('generation', '+', 1) }))
+      .where('id', '=', accountId)
+      .execute()
+    return true
+  })
+}
+
 /** A selection ticket, written only while the account's generation is the one the login checked. */
 export async function issueSelectionTicket(ctx: Context, account: CheckedAccount, refusal: string): Promise<string> {
   const ticket = randomToken()
