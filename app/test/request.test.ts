@@ -161,6 +161,19 @@ describe('the reply', () => {
     })
   })
 
+  it('blanks the secrets the failed call sent wherever its reply repeats them, before reporting', async () => {
+    const body = 'edit failed: old Old#pass1 new New#pass2 (session tok-secret-1) at 1234'
+    server.answer('Person/editPwd', { status: 500, text: body })
+    const sent = { Orgnl_Pwd: 'Old#pass1', New_Pwd: 'New#pass2', Cfm_Pwd: 'New#pass2' }
+    await outcome(client.post('Person/editPwd', sent))
+    await vi.waitFor(() => expect(server.seen).toHaveLength(2))
+    // The token, which the client added, goes too.
+    expect(server.seen[1]!.body).toEqual({
+      Method: `${server.baseUrl}Person/editPwd`,
+      Msg: 'edit failed: old [redacted] new [redacted] (session [redacted]) at 1234',
+    })
+  })
+
   it('an HTTP 200 body that is no envelope is a failure like HTTP 500', async () => {
     server.answer('Index/getStoreMsg', { status: 200, text: '<html>proxy error</html>' })
     const [result] = await outcome(client.post('Index/getStoreMsg'))

@@ -32,7 +32,8 @@ const boss = await db
   .orderBy('id')
   .executeTakeFirstOrThrow()
 const tokens: string[] = []
-for (let i = 0; i < dashboards; i++) tokens.push(await issueToken(server.ctx, boss.id, boss.account_id))
+for (let i = 0; i < dashboards; i++)
+  tokens.push(await issueToken(server.ctx, boss.id, { id: boss.account_id, generation: 0 }))
 const shops: string[] = []
 for (const mobile of ['13700000001', '13700000002', '13700000003', '13700000004']) {
   shops.push((await shopLogin(server.ctx, { Mobl_Num: mobile, Pwd: config.demoPassword })).Token)

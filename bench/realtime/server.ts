@@ -60,7 +60,7 @@ async function real() {
     .insertInto('bidding_providers')
     .values({ bidding_id: channel, provider_id: providerId, choice: 2, invited_at: now })
     .execute()
-  const token = await issueToken(server.ctx, userIds[0]!, accountId)
+  const token = await issueToken(server.ctx, userIds[0]!, { id: accountId, generation: 0 })
   await server.app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = server.app.server.address() as AddressInfo
   process.stdout.write(JSON.stringify({ port, token, channel: String(channel), providerId }) + '\n')

@@ -8,8 +8,10 @@ export const MobileNumber = Type.String({
   title: 'mobile',
   description: '11-digit mobile number',
 })
+/** The largest id a record can have: the id columns are 32-bit integers on PostgreSQL. */
+export const MAX_ID = 2_147_483_647
 /** A row id. Ids travel as numbers in text. */
-export const Id = Type.Integer({ minimum: 1 })
+export const Id = Type.Integer({ minimum: 1, maximum: MAX_ID })
 /** A page number, counted from 1. */
 export const Page = Type.Integer({ minimum: 1, maximum: 1_000_000, default: 1 })
 /** Money: decimal text with two decimals, e.g. "12.50". */

@@ -16,6 +16,7 @@ import { salesmanSideEndpoints } from './endpoints/salesman-side.js'
 import { bankCardEndpoints } from './endpoints/bank-card.js'
 
 export * from './envelope.js'
+export * from './secret-fields.js'
 export * from './endpoint.js'
 export * from './common.js'
 export * from './account.js'

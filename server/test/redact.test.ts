@@ -100,4 +100,36 @@ describe('the server keeps secrets out of its log and its error reports', () => 
     expect(row.msg).toContain('"code":201')
     expect(row.msg.match(/\[redacted\]/g)).toHaveLength(5)
   })
+
+  it('stores no password or token written as a plain word of a report that names the account', async () => {
+    const rec = await s.loginAs('13800000000')
+    const report = async (Method: string, Msg: string) => {
+      const r = await s.call('Error/getErrorMsg', { Method, Msg })
+      expect(r.code).toBe(200)
+      const row = await s.ctx.db.selectFrom('error_reports').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow()
+      return `${row.method}\n${row.msg}`
+    }
+    const cases: [how: string, method: string, msg: string][] = [
+      [
+        'in a Chinese sentence, the number in it',
+        '/api/X/y',
+        `登录失败，我的密码是${DEMO_PASSWORD}，手机号13800000000，不是Other@2026`,
+      ],
+      [
+        'beside a bare token, which names the account',
+        '/api/X/y',
+        `token ${rec.Token} with password "${DEMO_PASSWORD}". Other@2026`,
+      ],
+      [
+        'with the number only in the address',
+        '/api/X/y?Mobl_Num=13800000000',
+        `{"msg":"wrong: ${DEMO_PASSWORD}!"} Other@2026`,
+      ],
+    ]
+    const blank = (t: string) => t.split(DEMO_PASSWORD).join('[redacted]').split(rec.Token).join('[redacted]')
+    for (const [how, method, msg] of cases) {
+      // The secrets are blanked where they stood; every other word (Other@2026, the number) stays.
+      expect(await report(method, msg), how).toBe(blank(`${method}\n${msg}`))
+    }
+  })
 })

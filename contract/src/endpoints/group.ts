@@ -8,6 +8,7 @@ import {
   described,
   Id,
   IdList,
+  MAX_ID,
   Money,
   Nothing,
   OneOf,
@@ -216,7 +217,9 @@ export const groupEndpoints = {
       Grp_Buy_Prc: described(PositiveAmount, 'group-buy price'),
       Start_Tm: described(DateTimeText, 'start, after now'),
       End_Tm: described(DateTimeText, 'end, after the start'),
-      Temp_Id: Type.Optional(Type.Integer({ minimum: 0, description: 'freight template; 0 or empty: free shipping' })),
+      Temp_Id: Type.Optional(
+        Type.Integer({ minimum: 0, maximum: MAX_ID, description: 'freight template; 0 or empty: free shipping' }),
+      ),
       Regn_Temp_Id: described(IdList, 'the chosen regions, ids joined by ","'),
       shoplevel: Type.Optional(
         Type.String({

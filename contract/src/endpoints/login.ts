@@ -2,7 +2,7 @@
 // registration, the personal centre's account changes and error reports.
 import { Type } from '@sinclair/typebox'
 import { AccountRecord, Identity } from '../account.js'
-import { MobileNumber, Nothing } from '../common.js'
+import { Id, MobileNumber, Nothing } from '../common.js'
 import { endpoint } from '../endpoint.js'
 
 /** Proof that lets the switch list and choose identities without a token. */
@@ -59,7 +59,7 @@ export const loginEndpoints = {
     path: 'Login/saveCache',
     summary: 'Chooses an identity and answers its account record with a new token.',
     token: false,
-    params: Type.Object({ Mobl_Num: MobileNumber, Provr_Id: Type.Integer({ minimum: 1 }), ...SelectionProof }),
+    params: Type.Object({ Mobl_Num: MobileNumber, Provr_Id: Id, ...SelectionProof }),
     data: AccountRecord,
   }),
   'Login/loginOut': endpoint({
@@ -95,7 +95,7 @@ export const loginEndpoints = {
     token: true,
     params: Type.Object({
       Push_id: Type.String({ minLength: 1, maxLength: 4096 }),
-      Usr_Id: Type.Integer({ minimum: 1 }),
+      Usr_Id: Id,
     }),
     data: Nothing,
   }),

@@ -13,6 +13,8 @@ export interface AccountsTable {
   id: Generated<number>
   mobile: string
   pwd_hash: string
+  /** Raised by every password change, recovery and phone change; a login issues only against the one it checked. */
+  generation: Generated<number>
   created_at: number
   updated_at: number
 }
@@ -42,6 +44,8 @@ export interface TokensTable {
   shop_id: number | null
   salesman_id: Generated<number | null>
   mobile: string
+  /** The account's generation the token was issued against. */
+  generation: Generated<number>
   created_at: number
   expires_at: number
 }
@@ -50,6 +54,8 @@ export interface TokensTable {
 export interface SelectionTicketsTable {
   hash: string
   account_id: number
+  /** The account's generation the ticket was issued against. */
+  generation: Generated<number>
   expires_at: number
 }
 

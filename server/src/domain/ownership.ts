@@ -5,7 +5,7 @@
 // handler runs (`checkOwnedIds`); domain code uses `mustOwn` for ids it finds
 // elsewhere (inside a JSON text, say).
 import { sql } from 'kysely'
-import { ownedIdRule, type Endpoint, type OwnedKind } from '@veruzuzara/contract'
+import { MAX_ID, ownedIdRule, type Endpoint, type OwnedKind } from '@veruzuzara/contract'
 import type { Context, Identity } from '../context.js'
 import { Refused } from '../http/envelope.js'
 
@@ -83,7 +83,8 @@ function batchIds(value: unknown, list: 'json' | 'comma' | 'jsonKeys'): number[]
     return undefined
   }
   const ids = items.map((i) => (typeof i === 'number' ? i : /^\d{1,15}$/.test(String(i)) ? Number(i) : NaN))
-  return ids.every((n) => Number.isSafeInteger(n) && n >= 0) ? ids : undefined
+  // Beyond the id columns' bound no record can be named: a bad value, as a single id past it is.
+  return ids.every((n) => Number.isSafeInteger(n) && n >= 0 && n <= MAX_ID) ? ids : undefined
 }
 
 /**

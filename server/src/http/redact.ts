@@ -3,7 +3,9 @@
 // and values are percent-decoded, in a query, a form body, JSON (also JSON
 // escaped inside a JSON string) and single-quoted text alike.
 
-export const secretFieldNames = ['Token', 'Pwd', 'Code', 'New_Pwd', 'Cfm_Pwd', 'Orgnl_Pwd', 'Ticket']
+import { secretFieldNames } from '@veruzuzara/contract'
+
+export { secretFieldNames }
 
 const REDACTED = '[redacted]'
 const secretName = new Set(secretFieldNames.map((n) => n.toLowerCase()))

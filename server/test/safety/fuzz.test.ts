@@ -10,7 +10,7 @@ import type { TSchema } from '@sinclair/typebox'
 import { allEndpoints, type Endpoint } from '@veruzuzara/contract'
 import { as, databases, DEMO_PASSWORD, startTestServer, type TestServer } from '../helpers.js'
 import { changedTables, rowChangeCounter, tableDigests } from './digest.js'
-import { badJson, badTexts, mayAccept, mayNameRecord, validValue, type Wire } from './values.js'
+import { badJson, badTexts, boundTexts, mayAccept, mayNameRecord, validValue, type Wire } from './values.js'
 import { discard, envelopeFault, names, RATE_LIMITED, send, wrongContentTypes, type Answer, type Mode } from './send.js'
 import { fuzzServerEnv } from './server-env.js'
 
@@ -74,7 +74,8 @@ function plan(e: Endpoint, session: Record<string, string>, routedGet: boolean):
       : []),
   ]
   for (const [param, allows, isAuth] of targets) {
-    for (const [label, text] of badTexts) {
+    const schema = props[param]
+    for (const [label, text] of [...badTexts, ...boundTexts(schema)]) {
       const allowed = allows({ mode: 'text', value: text })
       for (const mode of routedGet ? (['form', 'query'] as const) : (['form'] as const)) {
         out.push({ param, label, mode, fields: { ...baseText, [param]: text }, allowed, auth: isAuth })
@@ -91,7 +92,8 @@ function plan(e: Endpoint, session: Record<string, string>, routedGet: boolean):
         })
       }
     }
-    for (const [label, value] of badJson) {
+    const bounds = boundTexts(schema).map(([l, t]): [string, unknown] => [`number ${l}`, Number(t)])
+    for (const [label, value] of [...badJson, ...bounds]) {
       const allowed = allows({ mode: 'json', value })
       out.push({ param, label, mode: 'json', fields: { ...baseJson, [param]: value }, allowed, auth: isAuth })
     }

@@ -160,6 +160,25 @@ export const badTexts: [label: string, text: string | string[] | undefined][] = 
     .map((t, i): [string, string] => [`generated ${i + 1}`, t]),
 ]
 
+/**
+ * The bounds of a parameter's numbers: its own maximum and the number past it, the first number
+ * a 32-bit column cannot hold, and the largest safe integer. Sent to every parameter, as text
+ * and as JSON numbers: an id that the contract accepts must be one the database can look up.
+ */
+export function boundTexts(s: TSchema | undefined): [label: string, text: string][] {
+  const max = s?.maximum as number | undefined
+  return [
+    ...(max === undefined
+      ? []
+      : ([
+          ['its maximum', String(max)],
+          ['past its maximum', String(max + 1)],
+        ] as [string, string][])),
+    ['2^31', String(2 ** 31)],
+    ['2^53-1', String(Number.MAX_SAFE_INTEGER)],
+  ]
+}
+
 /** The bad JSON values worth sending to any parameter (text values travel as above). */
 export const badJson: [label: string, value: unknown][] = [
   ['null', null],

@@ -3,6 +3,7 @@
 // envelope. Every failure has shown its one toast before the caller's failure handling runs, so
 // screens act on success and only reset their own state on failure.
 import type { Data, EndpointPath, Envelope, Params } from '@veruzuzara/contract'
+import { secretFieldNames } from '@veruzuzara/contract/secret-fields'
 import { config } from '@/config'
 import { LOGIN_PAGE } from '@/pages'
 import { showToast } from '@/platform/feedback'
@@ -70,13 +71,25 @@ function encode(data: Record<string, unknown>): string {
   return params.toString()
 }
 
+/** The text with every secret value the failed call sent (its password, code, token) blanked. */
+function withoutSentSecrets(text: string, data: Record<string, unknown>): string {
+  const sent = secretFieldNames
+    .map((name) => data[name])
+    .filter((v): v is string => typeof v === 'string' && v.length >= MIN_BLANKED)
+    .sort((a, b) => b.length - a.length)
+  return sent.reduce((out, secret) => out.split(secret).join('[redacted]'), text)
+}
+/** Shorter values are blanked by the server if at all: blanking them here would blank ordinary words. */
+const MIN_BLANKED = 4
+
 /**
  * The error report: the failed address and the body of its reply, sent in a
  * form body so that a reply echoing a secret never lands in an address (and
- * the logs that keep addresses). Not waited for, not judged.
+ * the logs that keep addresses). The secrets the call sent are blanked first:
+ * a reply may repeat them in any form. Not waited for, not judged.
  */
-function reportError(address: string, body: string): void {
-  const form = new URLSearchParams({ Method: address, Msg: body.slice(0, 2000) })
+function reportError(address: string, body: string, data: Record<string, unknown>): void {
+  const form = new URLSearchParams({ Method: address, Msg: withoutSentSecrets(body.slice(0, 2000), data) })
   void fetch(`${config.baseUrl}Error/getErrorMsg`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
@@ -127,7 +140,7 @@ export function request<D = unknown>(options: RequestOptions): Promise<Envelope<
         const text = await res.text()
         clearTimeout(timer)
         if (res.status !== 200) {
-          reportError(address, text)
+          reportError(address, text, data)
           return fail(BUSY_TEXT)
         }
         let body: unknown
@@ -138,7 +151,7 @@ export function request<D = unknown>(options: RequestOptions): Promise<Envelope<
         }
         if (!isEnvelopeBody(body)) {
           // An HTTP 200 reply that is no envelope is a server fault like any other.
-          reportError(address, text)
+          reportError(address, text, data)
           return fail(BUSY_TEXT)
         }
         const envelope = body as Envelope<D>

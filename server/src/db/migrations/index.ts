@@ -7,6 +7,7 @@ import { bankCards } from './013-bank-cards.js'
 import { business } from './002-business.js'
 import { campaignIds } from './005-campaign-ids.js'
 import { chat } from './003-chat.js'
+import { credentialGeneration } from './011-credential-generation.js'
 import { importCodes } from './012-import-codes.js'
 import { oneOfRules } from './010b-one-of-rules.js'
 import { oneSalesmanPerShop } from './006-one-salesman-per-shop.js'
@@ -40,6 +41,7 @@ const all: [string, MigrationFactory][] = [
   ['010-request-keys', requestKeys],
   ['010b-one-of-rules', oneOfRules],
   ['010c-order-line-stock', orderLineStock],
+  ['011-credential-generation', credentialGeneration],
   ['012-import-codes', importCodes],
   ['013-bank-cards', bankCards],
   ['014-provider-storage', providerStorage],

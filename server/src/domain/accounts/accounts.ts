@@ -9,16 +9,19 @@ import { sendCode, useCode, type CodePurpose } from './sms-codes.js'
 import { parseSubscription } from '../../services/push.js'
 import {
   accountOfTicket,
+  accountOfToken,
+  changeCredentials,
   consumeTicket,
-  identityOfToken,
   issueSelectionTicket,
   issueToken,
-  revokeAllTokens,
   revokeToken,
+  SESSION_ENDED,
+  type CheckedAccount,
 } from './tokens.js'
 
 export const NOT_REGISTERED = '该手机号尚未注册'
 export const WRONG_LOGIN = '手机号或密码错误'
+export const WRONG_OLD_PASSWORD = '原密码错误'
 
 async function accountByMobile(ctx: Context, mobile: string) {
   return ctx.db.selectFrom('accounts').selectAll().where('mobile', '=', mobile).executeTakeFirst()
@@ -43,19 +46,26 @@ async function identitiesOf(ctx: Context, accountId: number) {
     .then((rows) => rows.map((r) => ({ ...r, providerId: r.providerId! })))
 }
 
-/** The account record of one identity, with a fresh token. */
-async function recordWithNewToken(ctx: Context, accountId: number, userId: number): Promise<AccountRecord> {
+/** The account record of one identity, with a fresh token issued against the checked account state. */
+async function recordWithNewToken(
+  ctx: Context,
+  checked: CheckedAccount,
+  userId: number,
+  refusal: string,
+): Promise<AccountRecord> {
+  const u = (await identitiesOf(ctx, checked.id)).find((i) => i.userId === userId)
+  if (!u) throw new Refused('身份不存在')
+  const Token = await issueToken(ctx, userId, checked, refusal)
+  // The number as the token holds it: the account's number when the token was written.
   const account = await ctx.db
     .selectFrom('accounts')
     .select('mobile')
-    .where('id', '=', accountId)
+    .where('id', '=', checked.id)
     .executeTakeFirstOrThrow()
-  const u = (await identitiesOf(ctx, accountId)).find((i) => i.userId === userId)
-  if (!u) throw new Refused('身份不存在')
   return {
     Mobl_Num: account.mobile,
     Provr_Id: u.providerId,
-    Token: await issueToken(ctx, userId, accountId),
+    Token,
     Usr_Id: u.userId,
     Usr_Nm: u.name,
     Usr_Icon: u.icon,
@@ -87,18 +97,27 @@ export async function login(
   }
   const ids = await identitiesOf(ctx, account.id)
   if (ids.length === 0) throw new Refused('该账号未开通任何供应商身份')
-  if (ids.length === 1) return { type: 1, info: await recordWithNewToken(ctx, account.id, ids[0]!.userId) }
-  return { type: 2, info: { Ticket: await issueSelectionTicket(ctx, account.id) } }
+  // A password change or recovery since the check ends this login: the password is wrong now.
+  const refusal = p.Logon_Md === 'password' ? WRONG_LOGIN : SESSION_ENDED
+  if (ids.length === 1) return { type: 1, info: await recordWithNewToken(ctx, account, ids[0]!.userId, refusal) }
+  return { type: 2, info: { Ticket: await issueSelectionTicket(ctx, account, refusal) } }
 }
 
-/** The account that a selection proof (a ticket or a current token) stands for, checked against the number. */
-async function provenAccount(ctx: Context, mobile: string, proof: { Ticket?: string; Token?: string }) {
+/**
+ * The account that a selection proof (a ticket or a current token) stands for, checked against
+ * the number, with the generation the proof was issued against.
+ */
+async function provenAccount(
+  ctx: Context,
+  mobile: string,
+  proof: { Ticket?: string; Token?: string },
+): Promise<CheckedAccount> {
   const account = await accountByMobile(ctx, mobile)
-  let ok = false
-  if (account && proof.Ticket) ok = (await accountOfTicket(ctx, proof.Ticket)) === account.id
-  if (account && !ok && proof.Token) ok = (await identityOfToken(ctx, proof.Token))?.accountId === account.id
-  if (!account || !ok) throw new Refused('身份验证已过期，请重新登录')
-  return account
+  let proven: CheckedAccount | null = null
+  if (account && proof.Ticket) proven = await accountOfTicket(ctx, proof.Ticket)
+  if (account && proven?.id !== account.id && proof.Token) proven = await accountOfToken(ctx, proof.Token)
+  if (!account || proven?.id !== account.id) throw new Refused(SESSION_ENDED)
+  return proven
 }
 
 export async function listIdentities(
@@ -121,7 +140,7 @@ export async function chooseIdentity(
   const u = (await identitiesOf(ctx, account.id)).find((i) => i.providerId === p.Provr_Id)
   if (!u) throw new Refused('身份不存在')
   if (p.Ticket) await consumeTicket(ctx, p.Ticket)
-  return recordWithNewToken(ctx, account.id, u.userId)
+  return recordWithNewToken(ctx, account, u.userId, SESSION_ENDED)
 }
 
 export async function logout(ctx: Context, token: string | undefined): Promise<void> {
@@ -152,12 +171,16 @@ export async function resetPassword(
   const account = await accountByMobile(ctx, p.Mobl_Num)
   if (!account) throw new Refused(NOT_REGISTERED)
   await useCode(ctx, p.Mobl_Num, 'verify', p.Code, account.id)
-  await ctx.db
-    .updateTable('accounts')
-    .set({ pwd_hash: await hashPassword(p.New_Pwd), updated_at: ctx.now() })
-    .where('id', '=', account.id)
-    .execute()
-  await revokeAllTokens(ctx, account.id)
+  const pwdHash = await hashPassword(p.New_Pwd)
+  // The code is the proof, used once: the new password holds whatever changed since.
+  await changeCredentials(ctx, account.id, async (tx) => {
+    await tx.db
+      .updateTable('accounts')
+      .set((eb) => ({ pwd_hash: pwdHash, generation: eb('generation', '+', 1), updated_at: ctx.now() }))
+      .where('id', '=', account.id)
+      .execute()
+    return true
+  })
 }
 
 export async function changePassword(
@@ -172,13 +195,19 @@ export async function changePassword(
     .selectAll()
     .where('id', '=', me.accountId)
     .executeTakeFirstOrThrow()
-  if (!(await verifyPassword(p.Orgnl_Pwd, account.pwd_hash))) throw new Refused('原密码错误')
-  await ctx.db
-    .updateTable('accounts')
-    .set({ pwd_hash: await hashPassword(p.New_Pwd), updated_at: ctx.now() })
-    .where('id', '=', me.accountId)
-    .execute()
-  await revokeAllTokens(ctx, me.accountId)
+  if (!(await verifyPassword(p.Orgnl_Pwd, account.pwd_hash))) throw new Refused(WRONG_OLD_PASSWORD)
+  const pwdHash = await hashPassword(p.New_Pwd)
+  // Written only over the password that was checked: of changes made together, one holds.
+  const changed = await changeCredentials(ctx, account.id, async (tx) => {
+    const r = await tx.db
+      .updateTable('accounts')
+      .set({ pwd_hash: pwdHash, generation: account.generation + 1, updated_at: ctx.now() })
+      .where('id', '=', account.id)
+      .where('generation', '=', account.generation)
+      .executeTakeFirst()
+    return Number(r.numUpdatedRows) === 1
+  })
+  if (!changed) throw new Refused(WRONG_OLD_PASSWORD)
 }
 
 /**
@@ -218,16 +247,18 @@ export async function changePhone(
   if (await accountByMobile(ctx, p.New_Mobl_Num)) throw new Refused('该手机号已被注册')
   await useCode(ctx, p.New_Mobl_Num, 'bind', p.Code, me.accountId)
   try {
-    await ctx.db
-      .updateTable('accounts')
-      .set({ mobile: p.New_Mobl_Num, updated_at: ctx.now() })
-      .where('id', '=', me.accountId)
-      .execute()
+    await changeCredentials(ctx, me.accountId, async (tx) => {
+      await tx.db
+        .updateTable('accounts')
+        .set((eb) => ({ mobile: p.New_Mobl_Num, generation: eb('generation', '+', 1), updated_at: ctx.now() }))
+        .where('id', '=', me.accountId)
+        .execute()
+      return true
+    })
   } catch {
     // The unique number: someone registered it between the check and the write.
     throw new Refused('该手机号已被注册')
   }
-  await revokeAllTokens(ctx, me.accountId)
 }
 
 export async function setHeadPicture(ctx: Context, me: Identity, address: string): Promise<void> {

@@ -32,7 +32,7 @@ export async function shopLogin(ctx: Context, p: { Mobl_Num: string; Pwd: string
   // an account that is no shop's must not be told apart.
   if (!user) throw new Refused(WRONG_LOGIN)
   return {
-    Token: await issueToken(ctx, user.userId, account.id),
+    Token: await issueToken(ctx, user.userId, account, WRONG_LOGIN),
     Shop_Id: user.shopId,
     Shop_Nm: user.shopName,
     Usr_Id: user.userId,

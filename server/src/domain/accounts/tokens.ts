@@ -1,34 +1,81 @@
 // Login tokens and selection tickets: random, stored as keyed hashes, with an expiry.
 import type { Caller, Context, Identity, TokenHolder } from '../../context.js'
 import { prepared } from '../../db/prepared.js'
+import { inTransaction } from '../tx.js'
+import { Refused } from '../../http/envelope.js'
 import { keyedHash, randomToken } from './secrets.js'
 
 const TICKET_TTL_MS = 10 * 60 * 1000
 
-export async function issueToken(ctx: Context, userId: number, accountId: number): Promise<string> {
+/** An account as a login checked it: the token it issues holds only while this generation is current. */
+export interface CheckedAccount {
+  id: number
+  generation: number
+}
+
+/** A login or identity switch whose proof a password change or recovery ended while it was under way. */
+export const SESSION_ENDED = '身份验证已过期，请重新登录'
+
+/**
+ * The account row, read for a write that must not outlive a change of the account's credentials:
+ * on PostgreSQL it stays locked against a change until the write commits (a change that came
+ * first makes the write see the new generation and write nothing). SQLite runs one write at a time.
+ */
+const whileCurrent = <Q extends { forShare(of: 'accounts'): Q }>(ctx: Context, q: Q): Q =>
+  ctx.dialect === 'postgres' ? q.forShare('accounts') : q
+
+/**
+ * Issues a token of one identity, written in one statement together with the check that the
+ * account's generation is still the one the login checked; otherwise refuses with `refusal`
+ * and writes nothing. The holder's fields are copied from the user and the account as they are.
+ */
+export async function issueToken(
+  ctx: Context,
+  userId: number,
+  account: CheckedAccount,
+  refusal = SESSION_ENDED,
+): Promise<string> {
   const token = randomToken()
   const now = ctx.now()
-  const holder = await ctx.db
-    .selectFrom('users')
-    .innerJoin('accounts', 'accounts.id', 'users.account_id')
-    .select(['users.provider_id', 'users.shop_id', 'users.salesman_id', 'accounts.mobile'])
-    .where('users.id', '=', userId)
-    .where('users.account_id', '=', accountId)
-    .executeTakeFirstOrThrow()
-  await ctx.db
+  const written = await ctx.db
     .insertInto('tokens')
-    .values({
-      hash: keyedHash(ctx.pepper, token),
-      user_id: userId,
-      account_id: accountId,
-      provider_id: holder.provider_id,
-      shop_id: holder.shop_id,
-      salesman_id: holder.salesman_id,
-      mobile: holder.mobile,
-      created_at: now,
-      expires_at: now + ctx.config.tokenTtlMs,
-    })
-    .execute()
+    .columns([
+      'hash',
+      'user_id',
+      'account_id',
+      'provider_id',
+      'shop_id',
+      'salesman_id',
+      'mobile',
+      'generation',
+      'created_at',
+      'expires_at',
+    ])
+    .expression((eb) =>
+      whileCurrent(
+        ctx,
+        eb
+          .selectFrom('users')
+          .innerJoin('accounts', 'accounts.id', 'users.account_id')
+          .select((e) => [
+            e.cast<string>(e.val(keyedHash(ctx.pepper, token)), 'text').as('hash'),
+            'users.id',
+            'users.account_id',
+            'users.provider_id',
+            'users.shop_id',
+            'users.salesman_id',
+            'accounts.mobile',
+            'accounts.generation',
+            e.cast<number>(e.val(now), 'bigint').as('created_at'),
+            e.cast<number>(e.val(now + ctx.config.tokenTtlMs), 'bigint').as('expires_at'),
+          ])
+          .where('users.id', '=', userId)
+          .where('accounts.id', '=', account.id)
+          .where('accounts.generation', '=', account.generation),
+      ),
+    )
+    .executeTakeFirst()
+  if (Number(written.numInsertedOrUpdatedRows ?? 0) !== 1) throw new Refused(refusal)
   return token
 }
 
@@ -43,6 +90,7 @@ const tokenHolder = prepared(2, (db, hash: string, now: number) =>
       'shop_id as shopId',
       'salesman_id as salesmanId',
       'mobile',
+      'generation',
       'expires_at as expiresAt',
     ])
     .where('hash', '=', hash)
@@ -156,31 +204,86 @@ export async function revokeToken(ctx: Context, token: string): Promise<void> {
   await ctx.revocations.publish({ tokenHashes: gone.map((t) => t.hash) })
 }
 
-/** Ends every session of an account (password or phone change, recovery), with their realtime connections. */
-export async function revokeAllTokens(ctx: Context, accountId: number): Promise<void> {
-  const gone = await ctx.db.deleteFrom('tokens').where('account_id', '=', accountId).returning('hash').execute()
-  await ctx.db.deleteFrom('selection_tickets').where('account_id', '=', accountId).execute()
-  await ctx.revocations.publish({ tokenHashes: gone.map((t) => t.hash) })
+/** The account and its generation that a current token stands for (a proof of the identity switch). */
+export async function accountOfToken(ctx: Context, token: string): Promise<CheckedAccount | null> {
+  if (!token || token.length > 128) return null
+  const row = await holderRow(ctx, keyedHash(ctx.pepper, token))
+  return row ? { id: row.accountId, generation: row.generation } : null
 }
 
-export async function issueSelectionTicket(ctx: Context, accountId: number): Promise<string> {
+/**
+ * Writes a change of an account's credentials (password, recovery, phone number) and ends every
+ * session issued before it, in one transaction: `change` raises the generation (and answers
+ * false when the state it was checked against is gone: nothing is written then); every token and
+ * ticket of the account is deleted. The token cache and the realtime connections hear of the
+ * ended tokens once the transaction has committed.
+ */
+export async function changeCredentials(
+  ctx: Context,
+  accountId: number,
+  change: (tx: Context) => Promise<boolean>,
+): Promise<boolean> {
+  const gone = await inTransaction(ctx, async (tx) => {
+    if (!(await change(tx))) return null
+    const hashes = await tx.db.deleteFrom('tokens').where('account_id', '=', accountId).returning('hash').execute()
+    await tx.db.deleteFrom('selection_tickets').where('account_id', '=', accountId).execute()
+    return hashes
+  })
+  if (!gone) return false
+  await ctx.revocations.publish({ tokenHashes: gone.map((t) => t.hash) })
+  return true
+}
+
+/**
+ * Ends every session of an account and every login of it under way (a password set by the
+ * operator): the generation is raised in the transaction that deletes the tokens.
+ */
+export async function revokeAllTokens(ctx: Context, accountId: number): Promise<void> {
+  await changeCredentials(ctx, accountId, async (tx) => {
+    await tx.db
+      .updateTable('accounts')
+      .set((eb) => ({ generation: eb('generation', '+', 1) }))
+      .where('id', '=', accountId)
+      .execute()
+    return true
+  })
+}
+
+/** A selection ticket, written only while the account's generation is the one the login checked. */
+export async function issueSelectionTicket(ctx: Context, account: CheckedAccount, refusal: string): Promise<string> {
   const ticket = randomToken()
-  await ctx.db
+  const written = await ctx.db
     .insertInto('selection_tickets')
-    .values({ hash: keyedHash(ctx.pepper, ticket), account_id: accountId, expires_at: ctx.now() + TICKET_TTL_MS })
-    .execute()
+    .columns(['hash', 'account_id', 'generation', 'expires_at'])
+    .expression((eb) =>
+      whileCurrent(
+        ctx,
+        eb
+          .selectFrom('accounts')
+          .select((e) => [
+            e.cast<string>(e.val(keyedHash(ctx.pepper, ticket)), 'text').as('hash'),
+            'accounts.id',
+            'accounts.generation',
+            e.cast<number>(e.val(ctx.now() + TICKET_TTL_MS), 'bigint').as('expires_at'),
+          ])
+          .where('accounts.id', '=', account.id)
+          .where('accounts.generation', '=', account.generation),
+      ),
+    )
+    .executeTakeFirst()
+  if (Number(written.numInsertedOrUpdatedRows ?? 0) !== 1) throw new Refused(refusal)
   return ticket
 }
 
-export async function accountOfTicket(ctx: Context, ticket: string): Promise<number | null> {
+export async function accountOfTicket(ctx: Context, ticket: string): Promise<CheckedAccount | null> {
   if (!ticket || ticket.length > 128) return null
   const row = await ctx.db
     .selectFrom('selection_tickets')
-    .select('account_id')
+    .select(['account_id', 'generation'])
     .where('hash', '=', keyedHash(ctx.pepper, ticket))
     .where('expires_at', '>', ctx.now())
     .executeTakeFirst()
-  return row?.account_id ?? null
+  return row ? { id: row.account_id, generation: row.generation } : null
 }
 
 export async function consumeTicket(ctx: Context, ticket: string): Promise<void> {

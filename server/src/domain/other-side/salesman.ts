@@ -39,7 +39,7 @@ export async function salesmanLogin(
     .executeTakeFirst()
   if (!user) throw new Refused(WRONG_LOGIN)
   return {
-    Token: await issueToken(ctx, user.userId, account.id),
+    Token: await issueToken(ctx, user.userId, account, WRONG_LOGIN),
     Staff_Id: Number(user.salesmanId),
     Staff_Nm: user.name,
   }

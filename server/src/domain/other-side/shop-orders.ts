@@ -4,7 +4,7 @@
 // still waiting, confirming receipt. Every order write goes through
 // domain/orders/write.ts, so summaries and ledger change with it; the notice of
 // a new order is written in the same transaction.
-import { MAX_ORDER_LINES, OrderStatus, SettlementType, type SideData } from '@veruzuzara/contract'
+import { MAX_ID, MAX_ORDER_LINES, OrderStatus, SettlementType, type SideData } from '@veruzuzara/contract'
 import type { Context, ShopCaller } from '../../context.js'
 import { Refused } from '../../http/envelope.js'
 import { dateTime, money } from '../format.js'
@@ -145,7 +145,8 @@ export function parseOrderItems(text: string): { itemId: number; qty: number }[]
     const keys = Object.keys(l)
     if (keys.some((k) => k !== 'Item_Id' && k !== 'Qty')) throw bad
     const { Item_Id: itemId, Qty: qty } = l as Record<string, unknown>
-    if (!Number.isSafeInteger(itemId) || (itemId as number) < 1 || seen.has(itemId as number)) throw bad
+    const id = itemId as number
+    if (!Number.isSafeInteger(id) || id < 1 || id > MAX_ID || seen.has(id)) throw bad
     if (!Number.isSafeInteger(qty) || (qty as number) < 1 || (qty as number) > MAX_QTY) throw bad
     seen.add(itemId as number)
     return { itemId: itemId as number, qty: qty as number }
