@@ -13,6 +13,7 @@ import { orderTabIndex } from './008-order-tab-index.js'
 import { otherSide } from './009-other-side.js'
 import { importCodes } from './012-import-codes.js'
 import { bankCards } from './013-bank-cards.js'
+import { listIndexes } from './017-list-indexes.js'
 
 export interface ColumnTypes {
   dialect: Dialect
@@ -35,6 +36,7 @@ const all: [string, MigrationFactory][] = [
   ['009-other-side', otherSide],
   ['012-import-codes', importCodes],
   ['013-bank-cards', bankCards],
+  ['017-list-indexes', listIndexes],
 ]
 
 /** The name of the last migration: a database at the latest schema has it applied. */
