@@ -3,6 +3,7 @@
 // read; the old (provider, shop, time) and (provider, time) indexes are prefixes of them.
 // The tab counts of a shop come from a small summary of its orders per status
 // (shop_status_counts), fed with the other summaries and filled here from the orders.
+// The goods ranking counts the enabled items off their own index.
 import { sql, type Kysely } from 'kysely'
 import type { MigrationFactory } from './index.js'
 
@@ -14,6 +15,8 @@ export const listIndexes: MigrationFactory = () => ({
     await db.schema.dropIndex('orders_shop_time').execute()
     await index('orders_day_list', 'orders', ['provider_id', 'created_at', 'id', 'status'])
     await db.schema.dropIndex('orders_provider_time').execute()
+    // The goods ranking's count of the provider's enabled items, from the index alone.
+    await index('goods_items_enabled', 'goods_items', ['provider_id', 'disabled'])
 
     await db.schema
       .createTable('shop_status_counts')
