@@ -136,7 +136,13 @@ async function mustAnswer(base: string, endpoint: string, fields: Record<string,
   if (check.code !== 200) throw new Error(`${endpoint} answered ${check.code} ${check.msg}`)
 }
 
-async function load(base: string, endpoint: string, fields: Record<string, string | number>, connections: number, duration: number): Promise<Run> {
+async function load(
+  base: string,
+  endpoint: string,
+  fields: Record<string, string | number>,
+  connections: number,
+  duration: number,
+): Promise<Run> {
   const r = await autocannon({
     url: `${base}/api/${endpoint}`,
     connections,
@@ -157,7 +163,13 @@ interface Measured {
 }
 
 /** T, R, E, T, R, E …: the three runs of a round follow each other, so a drift of the machine's speed enters all three. */
-async function measure(base: string, name: string, endpoint: string, fields: Record<string, string | number>, connections: number): Promise<Measured> {
+async function measure(
+  base: string,
+  name: string,
+  endpoint: string,
+  fields: Record<string, string | number>,
+  connections: number,
+): Promise<Measured> {
   await mustAnswer(base, endpoint, fields)
   await mustAnswer(base, `replay/${endpoint}`, fields)
   const three = ['Login/contactService', `replay/${endpoint}`, endpoint]
@@ -252,7 +264,8 @@ try {
   const chosen = values.only ? targets.filter(([name]) => name.includes(values.only!)) : targets
   const results: Measured[] = []
   for (const connections of CONNECTIONS)
-    for (const [name, endpoint, fields] of chosen) results.push(await measure(base, name, endpoint, fields, connections))
+    for (const [name, endpoint, fields] of chosen)
+      results.push(await measure(base, name, endpoint, fields, connections))
 
   process.stdout.write(
     `\n${ROUNDS} rounds of ${DURATION} s each, scale ${SCALE}, ${os.cpus().length} cores, Node ${process.version}, server from server/dist\n\n`,

@@ -94,7 +94,12 @@ describe('paged lists on SQLite', () => {
   const counts: [string, Record<string, unknown>, RegExp, string][] = [
     ['Client/orderTypAmt', { Shop_Id: 1 }, /from "shop_status_counts"/i, 'INDEX sqlite_autoindex_shop_status_counts_1'],
     ['Index/orderTypAmt', {}, /sum\(case/i, 'COVERING INDEX orders_day_list'],
-    ['Goods/getGdsSalesRk', { Type: 'month', page: 1 }, /count\(\*\) as "n" from "goods_items"/i, 'COVERING INDEX goods_items_enabled'],
+    [
+      'Goods/getGdsSalesRk',
+      { Type: 'month', page: 1 },
+      /count\(\*\) as "n" from "goods_items"/i,
+      'COVERING INDEX goods_items_enabled',
+    ],
   ]
   it.each(counts)('%s %j counts from an index: %s', async (endpoint, fields, text, index) => {
     const queries = (await queriesOf(endpoint, fields)).filter((q) => text.test(q))

@@ -137,10 +137,14 @@ export async function goodsRanking(ctx: Context, me: Identity, p: RankingParams)
   const offset = (p.page - 1) * PAGE_SIZE
   const rows = (await st.first(ctx, ...filter, PAGE_SIZE, offset)) as unknown as RankRow[]
   if (rows.length < PAGE_SIZE) {
-    const before =
-      rows.length > 0 ? offset + rows.length : Number((await st.countFirst(ctx, ...filter))[0]?.n ?? 0)
+    const before = rows.length > 0 ? offset + rows.length : Number((await st.countFirst(ctx, ...filter))[0]?.n ?? 0)
     rows.push(
-      ...((await st.second(ctx, ...filter, PAGE_SIZE - rows.length, Math.max(0, offset - before))) as unknown as RankRow[]),
+      ...((await st.second(
+        ctx,
+        ...filter,
+        PAGE_SIZE - rows.length,
+        Math.max(0, offset - before),
+      )) as unknown as RankRow[]),
     )
   }
   const total = Number((await st.allCount(ctx, me.providerId, ...filter.slice(3)))[0]?.n ?? 0)

@@ -58,7 +58,9 @@ const dayCounts = prepared(3, (db, providerId: number, from: number, until: numb
 )
 
 /** The tab of each status. */
-const tabOf = new Map<string, keyof OrderTabCounts>(tabs.flatMap(([field, , statuses]) => statuses.map((st) => [st, field] as const)))
+const tabOf = new Map<string, keyof OrderTabCounts>(
+  tabs.flatMap(([field, , statuses]) => statuses.map((st) => [st, field] as const)),
+)
 
 async function shopCounts(ctx: Context, providerId: number, shopId: number) {
   const row: Record<string, number> = { all: 0 }
