@@ -1,9 +1,11 @@
 // Back-office throughput: the real server, run from its build (server/dist), on a
-// database seeded at a scale, measured with autocannon. Each endpoint is measured
-// as a pair of consecutive runs: first a trivial route of the same server (the
-// framework's ceiling) sent the same form body, then the endpoint; at each number
-// of connections. Prints requests per second, p50 and p99 latency and the ratio.
-//   npx tsx --conditions=source bench/server/run.ts [--scale 1000] [--data DIR] [--connections 50,200] [--duration 10] [--no-build] [--only TEXT]
+// database seeded at a scale, measured with autocannon. Each endpoint E is measured
+// in rounds against two references of the same server, interleaved (T, R, E, T, R, E …):
+// T the trivial route sent the same form body, R the endpoint's replay route (its own
+// reply, captured once, sent through the same route() and serializer without any
+// database work: BENCH_REPLAY=1). Prints E's requests per second and latency (medians
+// over the rounds) and E/R and E/T as min/median/max over the rounds.
+//   npx tsx --conditions=source bench/server/run.ts [--scale 1000] [--data DIR] [--connections 50,200] [--duration 3] [--rounds 3] [--no-build] [--only TEXT]
 // The contract and the server are built first (`--no-build` runs the existing server/dist).
 // The database in DIR is seeded first when it is empty (that takes a minute or so at scale 1000).
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
@@ -20,7 +22,8 @@ const { values } = parseArgs({
     scale: { type: 'string', default: '1000' },
     data: { type: 'string' },
     connections: { type: 'string', default: '50,200' },
-    duration: { type: 'string', default: '10' },
+    duration: { type: 'string', default: '3' },
+    rounds: { type: 'string', default: '3' },
     'no-build': { type: 'boolean', default: false },
     only: { type: 'string' },
   },
@@ -29,12 +32,21 @@ const SCALE = Number(values.scale)
 const CONNECTIONS = values.connections.split(',').map(Number)
 if (CONNECTIONS.some((n) => !Number.isInteger(n) || n < 1)) throw new Error('--connections takes numbers, e.g. 50,200')
 const DURATION = Number(values.duration)
+const ROUNDS = Number(values.rounds)
+if (!Number.isInteger(ROUNDS) || ROUNDS < 1) throw new Error('--rounds takes a whole number')
 const DATA = path.resolve(values.data ?? path.join(os.tmpdir(), `veruzuzara-bench-${SCALE}`))
 // The demo accounts' password as the seed set it (DEMO_PASSWORD, or its default).
 const PASSWORD = process.env.DEMO_PASSWORD ?? settings.demoPassword.default
 const root = new URL('../../', import.meta.url).pathname
 const serverDir = path.join(root, 'server')
-const env = { ...process.env, DATA_DIR: DATA, DATABASE_URL: '', DEMO_PASSWORD: PASSWORD, SEED_DEMO: '0' }
+const env = {
+  ...process.env,
+  DATA_DIR: DATA,
+  DATABASE_URL: '',
+  DEMO_PASSWORD: PASSWORD,
+  SEED_DEMO: '0',
+  BENCH_REPLAY: '1',
+}
 
 if (!values['no-build']) {
   for (const ws of ['contract', 'server'])
@@ -111,40 +123,72 @@ async function shopTargets(
   ]
 }
 
-interface Row {
-  name: string
+interface Run {
   rps: number
   p50: number
   p99: number
   failed: number
 }
 
+/** Every endpoint is first called once and must answer code 200 (the replay route captures that reply). */
+async function mustAnswer(base: string, endpoint: string, fields: Record<string, string | number>) {
+  const check = await call(base, endpoint, fields)
+  if (check.code !== 200) throw new Error(`${endpoint} answered ${check.code} ${check.msg}`)
+}
+
+async function load(
+  base: string,
+  endpoint: string,
+  fields: Record<string, string | number>,
+  connections: number,
+  duration: number,
+): Promise<Run> {
+  const r = await autocannon({
+    url: `${base}/api/${endpoint}`,
+    connections,
+    duration,
+    method: 'POST' as const,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: form(fields),
+  })
+  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, failed: r.errors + r.timeouts + r.non2xx }
+}
+
+interface Measured {
+  name: string
+  connections: number
+  trivial: Run[]
+  replay: Run[]
+  endpoint: Run[]
+}
+
+/** T, R, E, T, R, E …: the three runs of a round follow each other, so a drift of the machine's speed enters all three. */
 async function measure(
   base: string,
   name: string,
   endpoint: string,
   fields: Record<string, string | number>,
   connections: number,
-): Promise<Row> {
-  const check = await call(base, endpoint, fields)
-  if (check.code !== 200) throw new Error(`${endpoint} answered ${check.code} ${check.msg}`)
-  const options = {
-    url: `${base}/api/${endpoint}`,
-    connections,
-    method: 'POST' as const,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: form(fields),
+): Promise<Measured> {
+  await mustAnswer(base, endpoint, fields)
+  await mustAnswer(base, `replay/${endpoint}`, fields)
+  const three = ['Login/contactService', `replay/${endpoint}`, endpoint]
+  for (const path of three) await load(base, path, fields, connections, 1)
+  const m: Measured = { name, connections, trivial: [], replay: [], endpoint: [] }
+  for (let round = 0; round < ROUNDS; round++) {
+    m.trivial.push(await load(base, three[0]!, fields, connections, DURATION))
+    m.replay.push(await load(base, three[1]!, fields, connections, DURATION))
+    m.endpoint.push(await load(base, three[2]!, fields, connections, DURATION))
   }
-  await autocannon({ ...options, duration: 2 })
-  const r = await autocannon({ ...options, duration: DURATION })
-  return {
-    name,
-    rps: r.requests.average,
-    p50: r.latency.p50,
-    p99: r.latency.p99,
-    failed: r.errors + r.timeouts + r.non2xx,
-  }
+  return m
 }
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2
+}
+/** min/median/max of the per-round ratios. */
+const spread = (xs: number[]) => [Math.min(...xs), median(xs), Math.max(...xs)].map((x) => x.toFixed(2)).join('/')
 
 const dbFile = path.join(DATA, 'veruzuzara.db')
 if (!fs.existsSync(dbFile)) {
@@ -217,30 +261,27 @@ try {
     ['Finance/getUnreceivedMsg page 100, credit', 'Finance/getUnreceivedMsg', { ...account, currPage: 100, type: 3 }],
     ['Finance/getPltFmReturnMsg page 100', 'Finance/getPltFmReturnMsg', { ...account, currPage: 100 }],
   ]
-  // Each endpoint is measured right after a run of the trivial route with the same form body,
-  // and compared with that run, so that neither a drift of the machine's speed during the
-  // benchmark nor the cost of parsing the body enters the ratio.
   const chosen = values.only ? targets.filter(([name]) => name.includes(values.only!)) : targets
-  const results: { connections: number; ceiling: Row; row: Row }[] = []
-  for (const connections of CONNECTIONS) {
-    for (const [name, endpoint, fields] of chosen) {
-      const ceiling = await measure(base, 'trivial route', 'Login/contactService', fields, connections)
-      results.push({ connections, ceiling, row: await measure(base, name, endpoint, fields, connections) })
-    }
-  }
+  const results: Measured[] = []
+  for (const connections of CONNECTIONS)
+    for (const [name, endpoint, fields] of chosen)
+      results.push(await measure(base, name, endpoint, fields, connections))
 
   process.stdout.write(
-    `\n${DURATION} s each, scale ${SCALE}, ${os.cpus().length} cores, Node ${process.version}, server from server/dist\n\n`,
+    `\n${ROUNDS} rounds of ${DURATION} s each, scale ${SCALE}, ${os.cpus().length} cores, Node ${process.version}, server from server/dist\n\n`,
   )
   process.stdout.write(
-    '| endpoint | connections | requests/s | p50 ms | p99 ms | trivial route just before: requests/s, p99 ms | ratio | failed |\n',
+    '| endpoint | connections | E requests/s | E p50 ms | E p99 ms | R requests/s | T requests/s | E/R min/med/max | E/T min/med/max | failed |\n',
   )
-  process.stdout.write('| --- | ---: | ---: | ---: | ---: | ---: | ---: | ---: |\n')
-  for (const { connections, ceiling, row: r } of results) {
-    const ratio = (r.rps / ceiling.rps).toFixed(2)
-    const trivial = `${Math.round(ceiling.rps).toLocaleString('en')}, ${ceiling.p99}`
+  process.stdout.write('| --- | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: |\n')
+  const n = (x: number) => Math.round(x).toLocaleString('en')
+  for (const m of results) {
+    const e = m.endpoint
+    const overReplay = e.map((r, i) => r.rps / m.replay[i]!.rps)
+    const overTrivial = e.map((r, i) => r.rps / m.trivial[i]!.rps)
+    const failed = [...m.trivial, ...m.replay, ...e].reduce((sum, r) => sum + r.failed, 0)
     process.stdout.write(
-      `| ${r.name} | ${connections} | ${Math.round(r.rps).toLocaleString('en')} | ${r.p50} | ${r.p99} | ${trivial} | ${ratio} | ${r.failed + ceiling.failed} |\n`,
+      `| ${m.name} | ${m.connections} | ${n(median(e.map((r) => r.rps)))} | ${median(e.map((r) => r.p50))} | ${median(e.map((r) => r.p99))} | ${n(median(m.replay.map((r) => r.rps)))} | ${n(median(m.trivial.map((r) => r.rps)))} | ${spread(overReplay)} | ${spread(overTrivial)} | ${failed} |\n`,
     )
   }
 } finally {

@@ -191,6 +191,12 @@ export const settings = {
     default: '10',
     meaning: 'Seconds a stopping server (SIGTERM) waits for the requests in flight before it closes anyway.',
   },
+  benchReplay: {
+    env: 'BENCH_REPLAY',
+    default: '0',
+    meaning:
+      '1: each endpoint also answers at /api/replay/{path} with the reply it gave the same fields first (benchmarks only).',
+  },
 } satisfies Record<string, Setting>
 
 export type SettingName = keyof typeof settings
@@ -239,6 +245,7 @@ export interface Config {
   payoutDelaySeconds: number
   payoutFailurePercent: number
   shutdownGraceSeconds: number
+  benchReplay: boolean
 }
 
 function intSetting(name: SettingName, text: string): number {
@@ -303,5 +310,6 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     payoutDelaySeconds: intSetting('payoutDelaySeconds', v('payoutDelaySeconds')),
     payoutFailurePercent: percentSetting('payoutFailurePercent', v('payoutFailurePercent')),
     shutdownGraceSeconds: intSetting('shutdownGraceSeconds', v('shutdownGraceSeconds')),
+    benchReplay: v('benchReplay') === '1',
   }
 }

@@ -196,11 +196,33 @@ describe.each(databases)('biddings and group buys on %s', (kind) => {
     }
 
     it('lists the tabs by state, with the ratio of ordered pieces', async () => {
+      // Each row's icons: its first six ordering shops, by their first order, from a recount.
+      const ordered = await s.ctx.db
+        .selectFrom('group_buy_orders as o')
+        .innerJoin('shops', 'shops.id', 'o.shop_id')
+        .select(['o.group_buy_id', 'o.shop_id', 'o.created_at', 'shops.icon'])
+        .execute()
+      const iconsOf = (id: number) => {
+        const first = new Map<number, { at: number; icon: string }>()
+        for (const o of ordered.filter((o) => o.group_buy_id === id))
+          if (!first.has(o.shop_id) || first.get(o.shop_id)!.at > Number(o.created_at))
+            first.set(o.shop_id, { at: Number(o.created_at), icon: o.icon })
+        return [...first.entries()]
+          .sort(([a, x], [b, y]) => x.at - y.at || a - b)
+          .slice(0, 6)
+          .map(([, v]) => v.icon)
+      }
+      let withIcons = 0
       for (const type of [1, 2, 3, 4]) {
         const r = await call('Group/groupList', { page: 1, type })
         expect(r.code).toBe(200)
         expect(r.data.length).toBe(5)
+        for (const row of r.data) {
+          expect(row.icon, `group buy ${row.Grp_Buy_ID}`).toEqual(iconsOf(row.Grp_Buy_ID))
+          if (row.icon.length > 1) withIcons++
+        }
       }
+      expect(withIcons).toBeGreaterThan(0)
       const running = (await call('Group/groupList', { page: 1, type: 2 })).data[0]
       expect(running.ratio).toBeCloseTo(running.num / running.Totl_Cnt, 4)
       const detail = await call('Group/groupDetail', { Grp_Buy_ID: running.Grp_Buy_ID })

@@ -37,6 +37,11 @@ describe('paged lists on SQLite', () => {
 
   /** The queries with an offset that a call runs, by their text. */
   async function pageQueries(endpoint: string, fields: Record<string, unknown>): Promise<string[]> {
+    return (await queriesOf(endpoint, fields)).filter((q) => /\boffset\b/i.test(q))
+  }
+
+  /** Every query a call prepares, by its text (each statement is prepared on its first run). */
+  async function queriesOf(endpoint: string, fields: Record<string, unknown>): Promise<string[]> {
     const sqlite = s.ctx.sqlite!
     const prepare = sqlite.prepare
     const seen: string[] = []
@@ -50,7 +55,7 @@ describe('paged lists on SQLite', () => {
     } finally {
       sqlite.prepare = prepare
     }
-    return seen.filter((q) => /\boffset\b/i.test(q))
+    return seen
   }
 
   // [endpoint, fields, the index the page's ids come from, whether it holds every column they need]
@@ -64,6 +69,10 @@ describe('paged lists on SQLite', () => {
     ['Finance/getUnreceivedMsg', { currPage: 2, type: 3 }, 'orders_owing', true],
     ['Finance/getPltFmReturnMsg', { currPage: 2 }, 'platform_rebates_list', true],
     ['Finance/getAccountDetail', { currPage: 1, time: month }, 'withdrawals_list', true],
+    // The status is in the list indexes: the orders a tab skips are never read.
+    ['Client/getOrderListById', { Shop_Id: 1, Type: 5, page: 2 }, 'orders_shop_list', true],
+    ['Client/getOrderListById', { Shop_Id: 1, Type: 1, page: 2 }, 'orders_shop_list', true],
+    ['Index/getOrderListById', { Type: 6, page: 2 }, 'orders_day_list', true],
     // The staff's flags are not in the index: the rows are read, but only the page's are joined.
     ['Employee/getAllEmployee', { page: 2 }, 'sqlite_autoindex_provider_staff_1', false],
   ]
@@ -79,5 +88,24 @@ describe('paged lists on SQLite', () => {
     // Outside it, each table is reached by its key.
     for (const line of plan.outer.filter((l) => /^(SEARCH|SCAN) /.test(l)))
       expect(line).toMatch(/USING (INTEGER PRIMARY KEY|(COVERING )?INDEX \S+) \((rowid|id|\w+)=\?/)
+  })
+
+  // [endpoint, fields, a text of the statement, the index it must be answered by]
+  const counts: [string, Record<string, unknown>, RegExp, string][] = [
+    ['Client/orderTypAmt', { Shop_Id: 1 }, /from "shop_status_counts"/i, 'INDEX sqlite_autoindex_shop_status_counts_1'],
+    ['Index/orderTypAmt', {}, /sum\(case/i, 'COVERING INDEX orders_day_list'],
+    [
+      'Goods/getGdsSalesRk',
+      { Type: 'month', page: 1 },
+      /count\(\*\) as "n" from "goods_items"/i,
+      'COVERING INDEX goods_items_enabled',
+    ],
+  ]
+  it.each(counts)('%s %j counts from an index: %s', async (endpoint, fields, text, index) => {
+    const queries = (await queriesOf(endpoint, fields)).filter((q) => text.test(q))
+    expect(queries).toHaveLength(1)
+    const plan = planOf(s, queries[0]!).outer.join('\n')
+    expect(plan).toContain(`USING ${index}`)
+    expect(plan).not.toMatch(/^SCAN /m)
   })
 })

@@ -13,6 +13,7 @@ const orderTables: SummaryTable[] = [
   'staff_stats',
   'staff_period_shops',
   'shop_stats',
+  'shop_status_counts',
   'provider_totals',
 ]
 
@@ -136,6 +137,18 @@ describe.each(databases)('summaries on %s', (kind) => {
         .sort(byKey(table))
       expect(got, table).toEqual(want)
     }
+
+    // The tab counts: a recount of the orders by shop and status.
+    const recount = await ctx.db
+      .selectFrom('orders')
+      .select(['provider_id', 'shop_id', 'status', (eb) => eb.fn.countAll<number>().as('orders')])
+      .groupBy(['provider_id', 'shop_id', 'status'])
+      .execute()
+    const counted = await ctx.db.selectFrom('shop_status_counts').selectAll().where('orders', '!=', 0).execute()
+    expect(counted.map(normal).sort(byKey('shop_status_counts'))).toEqual(
+      recount.map(normal).sort(byKey('shop_status_counts')),
+    )
+    expect(new Set(recount.map((r) => r.status)).size).toBeGreaterThan(3)
 
     // Money: every order's payments are in the ledger, and refunds took back what cancelled orders had received.
     const ledger = await ctx.db.selectFrom('account_entries').select(['provider_id', 'amount']).execute()

@@ -547,6 +547,14 @@ export interface StaffPeriodShopsTable {
   orders: number
 }
 
+/** A shop's orders in each status (the order lists' tab counts). */
+export interface ShopStatusCountsTable {
+  provider_id: number
+  shop_id: number
+  status: string
+  orders: number
+}
+
 /** A shop's purchases per period ('m', 'q', 'y', 'a'). */
 export interface ShopStatsTable {
   provider_id: number
@@ -608,4 +616,5 @@ export interface BusinessDB {
   staff_stats: StaffStatsTable
   staff_period_shops: StaffPeriodShopsTable
   shop_stats: ShopStatsTable
+  shop_status_counts: ShopStatusCountsTable
 }

@@ -8,6 +8,9 @@ import { sql } from 'kysely'
 import { MAX_ID, ownedIdRule, type Endpoint, type OwnedKind } from '@veruzuzara/contract'
 import type { Context, Identity } from '../context.js'
 import { Refused } from '../http/envelope.js'
+import { prepared } from '../db/prepared.js'
+
+type OwnerContext = Pick<Context, 'db'> & Partial<Pick<Context, 'dialect' | 'sqlite'>>
 
 interface Owner {
   /** The table, or a sub-select that yields `id` and `provider_id`. */
@@ -40,8 +43,26 @@ const owners: Record<OwnedKind, Owner> = {
   bidding: { table: 'bidding_providers', id: 'bidding_id', missing: '竞价不存在' },
 }
 
+/** The check of one id, per kind: the commonest call, compiled once (it runs on most requests). */
+const oneOwned = new Map(
+  (Object.entries(owners) as [OwnedKind, Owner][]).map(([kind, o]) => [
+    kind,
+    prepared(2, (db, id: number, providerId: number) =>
+      db
+        .selectFrom(sql<{ id: number; provider_id: number }>`${sql.raw(o.table)}`.as('t'))
+        .select(sql<number | string>`COUNT(DISTINCT t.${sql.ref(o.id)})`.as('n'))
+        .where(sql.ref(`t.${o.id}`), '=', id)
+        .where(sql.ref('t.provider_id'), '=', providerId),
+    ),
+  ]),
+)
+
 /** How many of the distinct ids the caller's provider owns. */
-async function ownedCount(ctx: Pick<Context, 'db'>, me: Identity, kind: OwnedKind, ids: number[]): Promise<number> {
+async function ownedCount(ctx: OwnerContext, me: Identity, kind: OwnedKind, ids: number[]): Promise<number> {
+  if (ids.length === 1 && 'dialect' in ctx) {
+    const [row] = await oneOwned.get(kind)!(ctx as Context, ids[0]!, me.providerId)
+    return Number(row?.n ?? 0)
+  }
   const o = owners[kind]
   const { rows } = await sql<{ n: number | string }>`
     SELECT COUNT(DISTINCT t.${sql.ref(o.id)}) AS n FROM ${sql.raw(o.table)} t
@@ -50,13 +71,13 @@ async function ownedCount(ctx: Pick<Context, 'db'>, me: Identity, kind: OwnedKin
 }
 
 /** Whether the caller's provider owns the record (or, for a bidding, was invited to it). */
-export async function owns(ctx: Pick<Context, 'db'>, me: Identity, kind: OwnedKind, id: number): Promise<boolean> {
+export async function owns(ctx: OwnerContext, me: Identity, kind: OwnedKind, id: number): Promise<boolean> {
   return (await ownedCount(ctx, me, kind, [id])) === 1
 }
 
 /** Refuses with the kind's "not found" unless the caller's provider owns every one of the records. */
 export async function mustOwn(
-  ctx: Pick<Context, 'db'>,
+  ctx: OwnerContext,
   me: Identity,
   kind: OwnedKind,
   id: number | readonly number[],
@@ -93,7 +114,7 @@ function batchIds(value: unknown, list: 'json' | 'comma' | 'jsonKeys'): number[]
  * batch whose text is not a list of ids is refused as a bad parameter.
  */
 export async function checkOwnedIds(
-  ctx: Pick<Context, 'db'>,
+  ctx: OwnerContext,
   me: Identity,
   e: Endpoint,
   params: Record<string, unknown>,

@@ -68,8 +68,8 @@ export function route<E extends Endpoint>(
   if (e.owns && (e.caller ?? 'provider') !== 'provider')
     throw new Error(`${e.path}: owned ids need a provider's caller`)
   const opts: RouteShorthandOptions = options.rateLimit ? { config: { rateLimit: options.rateLimit } } : {}
-  const run = async (req: FastifyRequest) => {
-    const fields = fieldsOf(req)
+  // The handler's result for the request: token, parameters, owned ids, then the handler.
+  const answer = async (req: FastifyRequest, fields: Record<string, unknown>) => {
     const kind = e.caller ?? 'provider'
     const me = e.token && kind === 'provider' ? await authenticate(ctx, fields) : undefined
     const other = e.token && kind !== 'provider' ? await authenticateCaller(ctx, fields, kind) : undefined
@@ -91,7 +91,7 @@ export function route<E extends Endpoint>(
     // The ids the contract declares as the caller's own are checked here, so no handler can forget them
     // (inside a keyed call: a repeat refused because the first call deleted its record answers the first outcome).
     if (me) await checkOwnedIds(ctx, me, e, params as Record<string, unknown>)
-    const result = await handler({
+    return handler({
       params,
       get me(): Identity {
         if (!me) throw new Error(`${e.path} has no provider's caller`)
@@ -107,6 +107,8 @@ export function route<E extends Endpoint>(
       req,
       ctx,
     })
+  }
+  const envelopeOf = (result: DataOf<E> | Reply<DataOf<E>>) => {
     const reply = isReply(result) ? envelope(200, result.msg, result.data) : envelope(200, '操作成功', result)
     if (check) {
       const first = check.Errors(reply).First()
@@ -117,6 +119,7 @@ export function route<E extends Endpoint>(
     }
     return reply
   }
+  const run = async (req: FastifyRequest) => envelopeOf(await answer(req, fieldsOf(req)))
   // Success replies are written by a serializer compiled from the contract's reply schema;
   // refusals and failures (the error handler) are written as they are.
   const schema = EnvelopeSchema(e.data)
@@ -124,4 +127,20 @@ export function route<E extends Endpoint>(
   const withSchema: RouteShorthandOptions = { ...opts, schema: { response: { 200: schema } } }
   app.post(`/api/${e.path}`, withSchema, run)
   app.get(`/api/${e.path}`, withSchema, run)
+  if (ctx.config.benchReplay) {
+    // Benchmarks only: the endpoint's first reply to the same fields, sent again through the
+    // same parsing, envelope and serializer without the token check or any database work, so
+    // that an endpoint can be compared with the framework's cost of its own reply.
+    const replies = new Map<string, DataOf<E> | Reply<DataOf<E>>>()
+    app.post(`/api/replay/${e.path}`, withSchema, async (req) => {
+      const fields = fieldsOf(req)
+      const key = JSON.stringify(fields)
+      let result = replies.get(key)
+      if (result === undefined) {
+        result = await answer(req, fields)
+        if (replies.size < 1000) replies.set(key, result)
+      } else parseParams(e.params, fields)
+      return envelopeOf(result)
+    })
+  }
 }

@@ -4,11 +4,14 @@ import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } fr
 import type { Dialect } from '../index.js'
 import { accounts } from './001-accounts.js'
 import { bankCards } from './013-bank-cards.js'
+import { bankCards } from './013-bank-cards.js'
 import { business } from './002-business.js'
 import { campaignIds } from './005-campaign-ids.js'
 import { chat } from './003-chat.js'
 import { credentialGeneration } from './011-credential-generation.js'
 import { importCodes } from './012-import-codes.js'
+import { importCodes } from './012-import-codes.js'
+import { listIndexes } from './017-list-indexes.js'
 import { oneOfRules } from './010b-one-of-rules.js'
 import { oneSalesmanPerShop } from './006-one-salesman-per-shop.js'
 import { orderLineStock } from './010c-order-line-stock.js'
@@ -45,6 +48,7 @@ const all: [string, MigrationFactory][] = [
   ['012-import-codes', importCodes],
   ['013-bank-cards', bankCards],
   ['014-provider-storage', providerStorage],
+  ['017-list-indexes', listIndexes],
 ]
 
 /** The name of the last migration: a database at the latest schema has it applied. */

@@ -88,16 +88,38 @@ const pageOfTab = (state: GroupState) =>
   )
 const pages = { 1: pageOfTab(1), 2: pageOfTab(2), 3: pageOfTab(3), 4: pageOfTab(4) } as const
 
-/** The pictures of a campaign's first ordering shops. */
-const shopIcons = prepared(1, (db, groupBuyId: number) =>
+/**
+ * The pictures of the first ordering shops of the page's campaigns, in one statement: each
+ * shop's first order per campaign, numbered per campaign. Takes PAGE_SIZE ids, the last
+ * repeated to fill.
+ */
+const shopIcons = prepared(PAGE_SIZE, (db, ...ids: number[]) =>
   db
-    .selectFrom('group_buy_orders as o')
-    .innerJoin('shops', 'shops.id', 'o.shop_id')
-    .select(['shops.icon', (eb) => eb.fn.min('o.created_at').as('first')])
-    .where('o.group_buy_id', '=', groupBuyId)
-    .groupBy(['o.shop_id', 'shops.icon'])
-    .orderBy('first')
-    .limit(ICONS_PER_ROW),
+    .selectFrom((eb) =>
+      eb
+        .selectFrom((inner) =>
+          inner
+            .selectFrom('group_buy_orders')
+            .select(['group_buy_id', 'shop_id', (e) => e.fn.min('created_at').as('first')])
+            .where('group_buy_id', 'in', ids)
+            .groupBy(['group_buy_id', 'shop_id'])
+            .as('f'),
+        )
+        .innerJoin('shops', 'shops.id', 'f.shop_id')
+        .select([
+          'f.group_buy_id',
+          'f.first',
+          'f.shop_id',
+          'shops.icon',
+          sql<number>`row_number() over (partition by f.group_buy_id order by f.first, f.shop_id)`.as('n'),
+        ])
+        .as('r'),
+    )
+    .select(['r.group_buy_id', 'r.icon'])
+    .where('r.n', '<=', sql.lit(ICONS_PER_ROW))
+    .orderBy('r.group_buy_id')
+    .orderBy('r.first')
+    .orderBy('r.shop_id'),
 )
 
 export async function groupList(
@@ -108,9 +130,17 @@ export async function groupList(
   const offset = (p.page - 1) * PAGE_SIZE
   if (offset > MAX_OFFSET) return []
   const rows = await pages[p.type](ctx, me.providerId, ctx.now(), offset)
-  const icons = await Promise.all(rows.map((r) => shopIcons(ctx, r.id)))
+  const icons = new Map<number, string[]>()
+  if (rows.length > 0) {
+    const padded = Array.from({ length: PAGE_SIZE }, (_, i) => rows[Math.min(i, rows.length - 1)]!.id)
+    for (const r of await shopIcons(ctx, ...padded)) {
+      const list = icons.get(r.group_buy_id) ?? []
+      list.push(r.icon)
+      icons.set(r.group_buy_id, list)
+    }
+  }
   const tz = ctx.config.timeZone
-  return rows.map((r, k) => ({
+  return rows.map((r) => ({
     Grp_Buy_ID: r.id,
     Mobl_List_Pic: r.pic,
     Gds_Nm: r.name,
@@ -123,7 +153,7 @@ export async function groupList(
     num: r.ordered_qty,
     people: r.shop_count,
     ratio: shareOf(r.ordered_qty, r.total_qty),
-    icon: icons[k]!.map((s) => s.icon),
+    icon: icons.get(r.id) ?? [],
   }))
 }
 

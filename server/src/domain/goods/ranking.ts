@@ -7,11 +7,13 @@
 // A page is read in two parts so that it costs its own rows, not the whole
 // catalogue: the sold items straight off the period's (qty or amount) index,
 // and, where the page reaches past them, the items without sales by id.
-import { sql } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { Data, Params } from '@veruzuzara/contract'
 import type { Context, Identity } from '../../context.js'
 import { money, periodKey } from '../format.js'
-import { contains } from '../like.js'
+import { containsPattern } from '../like.js'
+import { prepared } from '../../db/prepared.js'
+import type { DB } from '../../db/schema.js'
 
 const PAGE_SIZE = 10
 const periodKinds = { day: 'd', month: 'm', year: 'y' } as const
@@ -39,63 +41,113 @@ interface RankRow {
   amount: number
 }
 
-export async function goodsRanking(ctx: Context, me: Identity, p: RankingParams): Promise<Data<'Goods/getGdsSalesRk'>> {
-  const kind = periodKinds[p.Type]
-  const period = periodKey(kind, ctx.now(), ctx.config.timeZone)
-  const keyword = (p.keyWords ?? '').trim()
-  const order = rankingOrder(p)
-  const metric = order.by === 'qty' ? 's.qty' : 's.amount'
+/** The filters a request gives, as a shape: each shape's statements are compiled once. */
+interface Shape {
+  by: 'qty' | 'amount'
+  dir: 'asc' | 'desc'
+  brand: boolean
+  category: boolean
+  keyword: boolean
+}
 
-  // The filter, on the item (i) and its goods (g), the same for every part of the page.
-  const conditions = [sql`i.provider_id = ${me.providerId}`, sql`i.disabled = 0`]
-  if (p.Brand_Id) conditions.push(sql`g.brand_id = ${p.Brand_Id}`)
-  if (p.Cls_Id) conditions.push(sql`g.category_id = ${p.Cls_Id}`)
-  if (keyword) conditions.push(contains('g.name', keyword))
-  const filter = sql<boolean>`${sql.join(conditions, sql` AND `)}`
-  const inPeriod = sql<boolean>`s.provider_id = ${me.providerId} AND s.kind = ${kind} AND s.period = ${period} AND ${sql.ref(metric)} > 0`
-
-  const items = () => ctx.db.selectFrom('goods_items as i').innerJoin('goods as g', 'g.id', 'i.goods_id').where(filter)
-  const soldBase = () =>
-    ctx.db
+/**
+ * The four statements of a shape: the sold items' page, the unsold items' page, the count of
+ * the part that comes first and the count of all matching items. Their arguments: provider,
+ * period kind, period, then the brand, the category and the name pattern where the shape has
+ * them, then limit and offset for the pages (the count of all items takes no period).
+ */
+function statementsOf(shape: Shape) {
+  const metric = shape.by === 'qty' ? 's.qty' : 's.amount'
+  const filterArity = 3 + Number(shape.brand) + Number(shape.category) + Number(shape.keyword)
+  type Args = (string | number)[]
+  const parts = (db: Kysely<DB>, args: Args) => {
+    const [providerId, kind, period, ...rest] = args
+    const conditions = [sql`i.provider_id = ${providerId}`, sql`i.disabled = 0`]
+    let k = 0
+    if (shape.brand) conditions.push(sql`g.brand_id = ${rest[k++]}`)
+    if (shape.category) conditions.push(sql`g.category_id = ${rest[k++]}`)
+    if (shape.keyword) conditions.push(sql`g.name LIKE ${rest[k++]} ESCAPE '\\'`)
+    const filter = sql<boolean>`${sql.join(conditions, sql` AND `)}`
+    const inPeriod = sql<boolean>`s.provider_id = ${providerId} AND s.kind = ${kind} AND s.period = ${period} AND ${sql.ref(metric)} > 0`
+    const needsGoods = shape.brand || shape.category || shape.keyword
+    // Without a filter on the goods, the items are counted off their own index alone.
+    const allItems = needsGoods
+      ? db.selectFrom('goods_items as i').innerJoin('goods as g', 'g.id', 'i.goods_id').where(filter)
+      : db.selectFrom('goods_items as i').where(filter)
+    const sold = db
       .selectFrom('goods_sales as s')
       .innerJoin('goods_items as i', 'i.id', 's.item_id')
       .innerJoin('goods as g', 'g.id', 'i.goods_id')
       .where(inPeriod)
       .where(filter)
-  const unsoldBase = () =>
-    items().where(sql<boolean>`NOT EXISTS (SELECT 1 FROM goods_sales s WHERE s.item_id = i.id AND ${inPeriod})`)
-  const columns = ['i.id as itemId', 'g.id as goodsId', 'g.name', 'g.pic', 'i.value', 'i.stock'] as const
-
-  const soldPage = (limit: number, offset: number) =>
-    soldBase()
-      .select([...columns, 's.qty', 's.amount'])
-      .orderBy(metric, order.dir)
-      .orderBy('i.id')
-      .limit(limit)
-      .offset(offset)
-      .execute() as Promise<RankRow[]>
-  const unsoldPage = (limit: number, offset: number) =>
-    unsoldBase()
-      .select([...columns, sql.lit(0).as('qty'), sql.lit(0).as('amount')])
-      .orderBy('i.id')
-      .limit(limit)
-      .offset(offset)
-      .execute() as Promise<RankRow[]>
-  const countOf = async (q: { select: ReturnType<typeof items>['select'] }) =>
-    Number((await q.select(sql<number>`COUNT(*)`.as('n')).executeTakeFirst())?.n ?? 0)
-
-  // Highest first: the sold items, then the rest; lowest first: the rest, then the sold ones.
-  const [first, second, countFirst] =
-    order.dir === 'desc'
-      ? [soldPage, unsoldPage, () => countOf(soldBase())]
-      : [unsoldPage, soldPage, () => countOf(unsoldBase())]
-  const offset = (p.page - 1) * PAGE_SIZE
-  const rows = await first(PAGE_SIZE, offset)
-  if (rows.length < PAGE_SIZE) {
-    const before = rows.length > 0 ? offset + rows.length : await countFirst()
-    rows.push(...(await second(PAGE_SIZE - rows.length, Math.max(0, offset - before))))
+    const unsold = db
+      .selectFrom('goods_items as i')
+      .innerJoin('goods as g', 'g.id', 'i.goods_id')
+      .where(filter)
+      .where(sql<boolean>`NOT EXISTS (SELECT 1 FROM goods_sales s WHERE s.item_id = i.id AND ${inPeriod})`)
+    return { allItems, sold, unsold }
   }
-  const total = await countOf(items())
+  const columns = ['i.id as itemId', 'g.id as goodsId', 'g.name', 'g.pic', 'i.value', 'i.stock'] as const
+  const count = sql<number>`COUNT(*)`.as('n')
+  const page = prepared(filterArity + 2, (db, ...args: Args) => {
+    const [limit, offset] = args.slice(filterArity)
+    return parts(db, args)
+      .sold.select([...columns, 's.qty', 's.amount'])
+      .orderBy(metric, shape.dir)
+      .orderBy('i.id')
+      .limit(limit as number)
+      .offset(offset as number)
+  })
+  const unsoldPage = prepared(filterArity + 2, (db, ...args: Args) => {
+    const [limit, offset] = args.slice(filterArity)
+    return parts(db, args)
+      .unsold.select([...columns, sql.lit(0).as('qty'), sql.lit(0).as('amount')])
+      .orderBy('i.id')
+      .limit(limit as number)
+      .offset(offset as number)
+  })
+  const soldCount = prepared(filterArity, (db, ...args: Args) => parts(db, args).sold.select(count))
+  const unsoldCount = prepared(filterArity, (db, ...args: Args) => parts(db, args).unsold.select(count))
+  // The count of all matching items has no period: its arguments are the provider and the filters.
+  const allCount = prepared(filterArity - 2, (db, providerId: string | number, ...rest: Args) =>
+    parts(db, [providerId, '', 0, ...rest]).allItems.select(count),
+  )
+  // Highest first: the sold items, then the rest; lowest first: the rest, then the sold ones.
+  return shape.dir === 'desc'
+    ? { first: page, second: unsoldPage, countFirst: soldCount, allCount }
+    : { first: unsoldPage, second: page, countFirst: unsoldCount, allCount }
+}
+
+const shapes = new Map<string, ReturnType<typeof statementsOf>>()
+
+export async function goodsRanking(ctx: Context, me: Identity, p: RankingParams): Promise<Data<'Goods/getGdsSalesRk'>> {
+  const kind = periodKinds[p.Type]
+  const period = periodKey(kind, ctx.now(), ctx.config.timeZone)
+  const keyword = (p.keyWords ?? '').trim()
+  const order = rankingOrder(p)
+  const shape: Shape = { ...order, brand: !!p.Brand_Id, category: !!p.Cls_Id, keyword: !!keyword }
+  const key = JSON.stringify(shape)
+  let st = shapes.get(key)
+  if (!st) shapes.set(key, (st = statementsOf(shape)))
+  const filter: (string | number)[] = [me.providerId, kind, period]
+  if (p.Brand_Id) filter.push(p.Brand_Id)
+  if (p.Cls_Id) filter.push(p.Cls_Id)
+  if (keyword) filter.push(containsPattern(keyword))
+
+  const offset = (p.page - 1) * PAGE_SIZE
+  const rows = (await st.first(ctx, ...filter, PAGE_SIZE, offset)) as unknown as RankRow[]
+  if (rows.length < PAGE_SIZE) {
+    const before = rows.length > 0 ? offset + rows.length : Number((await st.countFirst(ctx, ...filter))[0]?.n ?? 0)
+    rows.push(
+      ...((await st.second(
+        ctx,
+        ...filter,
+        PAGE_SIZE - rows.length,
+        Math.max(0, offset - before),
+      )) as unknown as RankRow[]),
+    )
+  }
+  const total = Number((await st.allCount(ctx, me.providerId, ...filter.slice(3)))[0]?.n ?? 0)
   return {
     Gds: rows.map((r) => ({
       Gds_Id: Number(r.goodsId),

@@ -1,6 +1,6 @@
 // The order lists: a shop's orders and today's orders of all shops, counted
 // under each order-state tab and read a page of 10 at a time, newest first.
-import { sql, type SelectQueryBuilder } from 'kysely'
+import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
 import type { Data, OrderTabCounts } from '@veruzuzara/contract'
 import type { Context, Identity } from '../../context.js'
 import { prepared } from '../../db/prepared.js'
@@ -36,8 +36,9 @@ function today(ctx: Context): [number, number] {
   return [startOfDay(now, ctx.config.timeZone), startOfDay(now, ctx.config.timeZone, 1)]
 }
 
-// One sum per tab rather than a GROUP BY status, which leads SQLite to walk the provider's
-// status index instead of the scope's own orders.
+// A shop's counts come from its orders per status (shop_status_counts, a few rows kept
+// with the other summaries); today's, from the day's entries of orders_day_list, which
+// holds the status: one sum per tab over the index alone.
 const tabSums = (q: Orders) =>
   q.select([
     sql<number | string>`count(*)`.as('all'),
@@ -45,12 +46,32 @@ const tabSums = (q: Orders) =>
       sql<number | string | null>`sum(case when status in (${sql.join([...statuses])}) then 1 else 0 end)`.as(field),
     ),
   ])
-const shopCounts = prepared(2, (db, providerId: number, shopId: number) =>
-  tabSums(byShop(db.selectFrom('orders'), providerId, shopId)),
+const shopStatusCounts = prepared(2, (db, providerId: number, shopId: number) =>
+  db
+    .selectFrom('shop_status_counts')
+    .select(['status', 'orders'])
+    .where('provider_id', '=', providerId)
+    .where('shop_id', '=', shopId),
 )
 const dayCounts = prepared(3, (db, providerId: number, from: number, until: number) =>
   tabSums(byDay(db.selectFrom('orders'), providerId, from, until)),
 )
+
+/** The tab of each status. */
+const tabOf = new Map<string, keyof OrderTabCounts>(
+  tabs.flatMap(([field, , statuses]) => statuses.map((st) => [st, field] as const)),
+)
+
+async function shopCounts(ctx: Context, providerId: number, shopId: number) {
+  const row: Record<string, number> = { all: 0 }
+  for (const { status, orders } of await shopStatusCounts(ctx, providerId, shopId)) {
+    const n = Number(orders)
+    row.all! += n
+    const field = tabOf.get(status)
+    if (field) row[field] = (row[field] ?? 0) + n
+  }
+  return [row]
+}
 
 export async function orderTabCounts(ctx: Context, me: Identity, scope: Scope): Promise<OrderTabCounts> {
   const [row] =
@@ -72,33 +93,46 @@ export async function orderTabCounts(ctx: Context, me: Identity, scope: Scope): 
 
 export const PAGE_SIZE = 10
 
-/** A page of the tab, newest first. */
-const tabPage = (q: Orders, type: number, offset: number) => {
+const listColumns = [
+  'id',
+  'is_cash',
+  'status',
+  'kinds',
+  'buy_type',
+  'settle_type',
+  'term_days',
+  'total',
+  'created_at',
+  'goods_type',
+] as const
+
+/**
+ * A page of the tab, newest first: the page's ids from the scope's list index, which holds
+ * the status (orders_shop_list, orders_day_list), so a deep page walks index entries only;
+ * then the page's ten rows by their key.
+ */
+const tabPage = (db: Kysely<DB>, scope: (q: Orders) => Orders, type: number, offset: number) => {
   const statuses = tabStatuses.get(type)
-  return (statuses ? q.where('status', 'in', statuses) : q)
-    .select([
-      'id',
-      'is_cash',
-      'status',
-      'kinds',
-      'buy_type',
-      'settle_type',
-      'term_days',
-      'total',
-      'created_at',
-      'goods_type',
-    ])
+  const scoped = scope(db.selectFrom('orders'))
+  const ids = (statuses ? scoped.where('status', 'in', statuses) : scoped)
+    .select('id')
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(PAGE_SIZE)
     .offset(offset)
+  return db
+    .selectFrom('orders')
+    .select([...listColumns])
+    .where('id', 'in', ids)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
 }
 // Per tab: the page query of a shop and of a day, each compiled once.
 const shopPages = new Map(
   [1, 2, 3, 4, 5, 6, 7].map((type) => [
     type,
     prepared(3, (db, providerId: number, shopId: number, offset: number) =>
-      tabPage(byShop(db.selectFrom('orders'), providerId, shopId), type, offset),
+      tabPage(db, (q) => byShop(q, providerId, shopId), type, offset),
     ),
   ]),
 )
@@ -106,7 +140,7 @@ const dayPages = new Map(
   [1, 2, 3, 4, 5, 6, 7].map((type) => [
     type,
     prepared(4, (db, providerId: number, from: number, until: number, offset: number) =>
-      tabPage(byDay(db.selectFrom('orders'), providerId, from, until), type, offset),
+      tabPage(db, (q) => byDay(q, providerId, from, until), type, offset),
     ),
   ]),
 )

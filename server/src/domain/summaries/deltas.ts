@@ -41,6 +41,7 @@ export const summaryTables = {
     ],
     max: ['last_order_at'],
   },
+  shop_status_counts: { key: ['provider_id', 'shop_id', 'status'], add: ['orders'], max: [] },
 } as const satisfies Record<string, { key: readonly string[]; add: readonly string[]; max: readonly string[] }>
 
 export type SummaryTable = keyof typeof summaryTables

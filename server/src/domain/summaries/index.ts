@@ -20,6 +20,7 @@ export function orderDeltas(o: OrderFacts, timeZone: string): Delta[] {
     ...goodsSales.fromOrder(o, timeZone),
     ...staffStats.fromOrder(o, timeZone),
     ...shopStats.fromOrder(o, timeZone),
+    shopStats.statusFromOrder(o),
   ]
 }
 

@@ -1,5 +1,6 @@
 // A shop's purchases per period (shop_stats: month, quarter, year, all time):
-// the shop's purchase summary, its orders of the month and its last order time.
+// the shop's purchase summary, its orders of the month and its last order time;
+// and its orders per status (shop_status_counts: the order lists' tab counts).
 import { countsAsSale } from '../orders/status.js'
 import { periodKey } from '../format.js'
 import type { Delta } from './deltas.js'
@@ -25,3 +26,9 @@ export function fromOrder(o: OrderFacts, timeZone: string): Delta[] {
     max: { last_order_at: o.created_at },
   }))
 }
+
+export const statusFromOrder = (o: OrderFacts): Delta => ({
+  table: 'shop_status_counts',
+  key: { provider_id: o.provider_id, shop_id: o.shop_id, status: o.status },
+  add: { orders: 1 },
+})
