@@ -76,12 +76,13 @@ export function route<E extends Endpoint>(
     const params = parseParams(e.params, fields) as ParamsOf<E>
     const key = e.once ? ((params as Record<string, unknown>)[REQUEST_KEY] as string | undefined) : undefined
     const account = me?.accountId ?? other?.accountId
-    if (key === undefined || account === undefined) return answer(req, fields, params, me, other)
+    if (key === undefined || account === undefined) return handle(req, fields, params, me, other)
     const { [REQUEST_KEY]: _key, ...rest } = params as Record<string, unknown>
     const call = { accountId: account, path: e.path, key, fingerprint: fingerprintOf(rest) }
-    return runOnce(ctx, call, () => answer(req, fields, params, me, other))
+    return runOnce(ctx, call, () => handle(req, fields, params, me, other))
   }
-  const answer = async (
+  // The owned-id check and the handler, once the call is known.
+  const handle = async (
     req: FastifyRequest,
     fields: Record<string, unknown>,
     params: ParamsOf<E>,
@@ -91,7 +92,7 @@ export function route<E extends Endpoint>(
     // The ids the contract declares as the caller's own are checked here, so no handler can forget them
     // (inside a keyed call: a repeat refused because the first call deleted its record answers the first outcome).
     if (me) await checkOwnedIds(ctx, me, e, params as Record<string, unknown>)
-    return handler({
+    const result = await handler({
       params,
       get me(): Identity {
         if (!me) throw new Error(`${e.path} has no provider's caller`)
@@ -107,6 +108,7 @@ export function route<E extends Endpoint>(
       req,
       ctx,
     })
+    return envelopeOf(result)
   }
   const envelopeOf = (result: DataOf<E> | Reply<DataOf<E>>) => {
     const reply = isReply(result) ? envelope(200, result.msg, result.data) : envelope(200, '操作成功', result)
@@ -119,7 +121,7 @@ export function route<E extends Endpoint>(
     }
     return reply
   }
-  const run = async (req: FastifyRequest) => envelopeOf(await answer(req, fieldsOf(req)))
+  const run = async (req: FastifyRequest) => answer(req, fieldsOf(req))
   // Success replies are written by a serializer compiled from the contract's reply schema;
   // refusals and failures (the error handler) are written as they are.
   const schema = EnvelopeSchema(e.data)
@@ -131,16 +133,16 @@ export function route<E extends Endpoint>(
     // Benchmarks only: the endpoint's first reply to the same fields, sent again through the
     // same parsing, envelope and serializer without the token check or any database work, so
     // that an endpoint can be compared with the framework's cost of its own reply.
-    const replies = new Map<string, DataOf<E> | Reply<DataOf<E>>>()
+    const replies = new Map<string, Awaited<ReturnType<typeof answer>>>()
     app.post(`/api/replay/${e.path}`, withSchema, async (req) => {
       const fields = fieldsOf(req)
       const key = JSON.stringify(fields)
-      let result = replies.get(key)
-      if (result === undefined) {
-        result = await answer(req, fields)
-        if (replies.size < 1000) replies.set(key, result)
+      let reply = replies.get(key)
+      if (reply === undefined) {
+        reply = await answer(req, fields)
+        if (replies.size < 1000) replies.set(key, reply)
       } else parseParams(e.params, fields)
-      return envelopeOf(result)
+      return reply
     })
   }
 }
