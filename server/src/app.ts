@@ -3,7 +3,7 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { LogController, type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
@@ -11,6 +11,7 @@ import fastifyStatic from '@fastify/static'
 import type { Config } from './config.js'
 import type { Context } from './context.js'
 import { openDatabase, type Db } from './db/index.js'
+import { databaseFault } from './db/faults.js'
 import { envelope, Refused, TokenInvalid } from './http/envelope.js'
 import { loggerOptions } from './http/logging.js'
 import { loadSecrets } from './services/secrets.js'
@@ -22,7 +23,7 @@ import { registerApi } from './api/index.js'
 import { registerOpenApi } from './http/openapi.js'
 import { attachRealtime } from './realtime/index.js'
 import { LiveEvents } from './services/live-events.js'
-import { boundsOf, shedUnderPressure, watchPressure } from './ops/pressure.js'
+import { boundsOf, busyMessage, shedUnderPressure, watchPressure } from './ops/pressure.js'
 import { registerHealth } from './ops/health.js'
 import { createMetrics, instrumentHttp, instrumentRealtime, metricsEnabled, serveMetrics } from './ops/metrics.js'
 
@@ -52,11 +53,15 @@ export interface Server {
 
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<Server> {
   const metrics = metricsEnabled(config) ? createMetrics() : undefined
+  const faultLog: { to?: FastifyBaseLogger } = {}
   const db = await openDatabase({
     databaseUrl: config.databaseUrl,
     dataDir: config.dataDir,
     schema: options.schema,
     onQuery: metrics?.query,
+    // Written to the instance's log once it exists (below).
+    onFault: (what, err) =>
+      faultLog.to?.warn({ err: { message: err.message, code: (err as { code?: string }).code } }, what),
   })
   const secrets = await loadSecrets(db.db, config)
 
@@ -72,6 +77,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     // A stopping server answers with the envelope's busy reply (ops/pressure.ts) instead.
     return503OnClosing: false,
   })
+  faultLog.to = app.log
 
   // Load shedding and the stop come first: a shed request costs nothing else.
   let stopping = false
@@ -116,6 +122,12 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     if (err instanceof TokenInvalid) return reply.code(200).send(envelope(201, err.message, ''))
     const status = (err as { statusCode?: number }).statusCode ?? 500
     if (status === 429) return reply.code(200).send(envelope(203, '操作过于频繁，请稍后再试', ''))
+    // The database could not do it now (a dropped connection, a lock, a full disk): busy, as when shedding.
+    const fault = databaseFault(err)
+    if (fault) {
+      req.log.warn({ fault }, 'database unavailable')
+      return reply.code(503).header('Retry-After', '1').send({ code: 503, msg: busyMessage, data: '' })
+    }
     if (status >= 400 && status < 500) {
       // Malformed requests (bad form body, too large): a refusal the app can show.
       return reply.code(200).send(envelope(203, status === 413 ? '提交的内容过大' : '请求格式不正确', ''))

@@ -7,6 +7,7 @@ import { Refused } from '../../http/envelope.js'
 import { hashPassword, keyedHash, verifyPassword } from './secrets.js'
 import { sendCode, useCode } from './sms-codes.js'
 import { parseSubscription } from '../../services/push.js'
+import { databaseFault } from '../../db/faults.js'
 import {
   accountOfTicket,
   consumeTicket,
@@ -199,7 +200,8 @@ export async function changePhone(
       .set({ mobile: p.New_Mobl_Num, updated_at: ctx.now() })
       .where('id', '=', me.accountId)
       .execute()
-  } catch {
+  } catch (err) {
+    if (databaseFault(err)) throw err
     // The unique number: someone registered it between the check and the write.
     throw new Refused('该手机号已被注册')
   }
