@@ -24,7 +24,8 @@ import { registerOpenApi } from './http/openapi.js'
 import { attachRealtime } from './realtime/index.js'
 import { LiveEvents } from './services/live-events.js'
 import { boundsOf, busyMessage, shedUnderPressure, watchPressure } from './ops/pressure.js'
-import { registerHealth } from './ops/health.js'
+import { registerHealth, watchReadiness } from './ops/health.js'
+import { drainConnections } from './ops/stop.js'
 import { createMetrics, instrumentHttp, instrumentRealtime, metricsEnabled, serveMetrics } from './ops/metrics.js'
 
 export interface BuildOptions {
@@ -44,9 +45,11 @@ export interface Server {
   db: Db
   close(): Promise<void>
   /**
-   * Stops gracefully: new requests are refused as busy and /readyz says so, the
-   * requests in flight are finished (up to `graceSeconds`), realtime connections
-   * are closed so that their clients reconnect elsewhere, then the database.
+   * Stops gracefully: no new connections are taken, requests on the open ones are
+   * refused as busy with `Connection: close` and /readyz says so, the requests in
+   * flight are finished (up to `graceSeconds`), idle kept-alive connections are
+   * closed, realtime connections are closed so that their clients reconnect
+   * elsewhere, then the database.
    */
   stop(graceSeconds: number): Promise<void>
 }
@@ -105,7 +108,10 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     checkReplies: options.checkReplies,
   }
 
-  registerHealth(app, ctx, { pressure, stopping: () => stopping })
+  // Readiness is checked in the background; the first round is done before the server answers.
+  const readiness = watchReadiness(ctx)
+  await readiness.first
+  registerHealth(app, readiness, { pressure, stopping: () => stopping })
 
   app.addHook('onResponse', async (req, reply) => {
     req.log.info({ req, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request')
@@ -141,7 +147,10 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
 
   // The chat's realtime service on the same port, closed before the server stops.
   const realtime = await attachRealtime(app, ctx)
-  app.addHook('preClose', () => realtime.close())
+  let realtimeClosed: Promise<void> | undefined
+  const closeRealtime = () => (realtimeClosed ??= realtime.close())
+  app.addHook('preClose', closeRealtime)
+  const drain = drainConnections(app, () => stopping)
   if (metrics) {
     instrumentRealtime(realtime.io, metrics)
     await serveMetrics(app, config, metrics)
@@ -216,8 +225,13 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     },
     async stop(graceSeconds) {
       stopping = true
+      const until = Date.now() + graceSeconds * 1000
+      // No new connections; requests on the open ones are answered as busy and end their connection.
+      drain.begin()
+      await closeRealtime()
+      await drain.settled(Math.max(0, until - Date.now()))
       // Past the grace, the connections still open are cut so that the database can close.
-      const cut = setTimeout(() => app.server.closeAllConnections(), graceSeconds * 1000)
+      const cut = setTimeout(() => app.server.closeAllConnections(), Math.max(0, until - Date.now()))
       try {
         await app.close()
       } finally {
