@@ -17,6 +17,7 @@ import { loggerOptions } from './http/logging.js'
 import { loadSecrets } from './services/secrets.js'
 import { createSmsSender, type SmsSender } from './services/sms.js'
 import { createPushSender } from './services/push.js'
+import type { HostResolver } from './services/push-address.js'
 import { createLocalStorage } from './services/storage.js'
 import { Revocations } from './services/revocations.js'
 import { registerApi } from './api/index.js'
@@ -37,6 +38,8 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream
   /** Check every success reply against the contract (tests). */
   checkReplies?: boolean
+  /** How push endpoints' host names are resolved (tests give their own; the system's by default). */
+  resolveHost?: HostResolver
 }
 
 export interface Server {
@@ -95,11 +98,16 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     config,
     pepper: secrets.tokenPepper,
     sms: options.sms ?? createSmsSender(config.smsSender),
-    push: createPushSender(db.db, app.log, {
-      publicKey: secrets.vapidPublicKey,
-      privateKey: secrets.vapidPrivateKey,
-      subject: config.vapidSubject,
-    }),
+    push: createPushSender(
+      db.db,
+      app.log,
+      {
+        publicKey: secrets.vapidPublicKey,
+        privateKey: secrets.vapidPrivateKey,
+        subject: config.vapidSubject,
+      },
+      options.resolveHost,
+    ),
     storage: createLocalStorage(path.join(config.dataDir, 'uploads')),
     revocations: new Revocations(),
     live: new LiveEvents(),

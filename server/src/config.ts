@@ -125,6 +125,11 @@ export const settings = {
     meaning: 'Web Push key pair; empty: generated on first start and kept in the database.',
   },
   vapidPrivateKey: { env: 'VAPID_PRIVATE_KEY', default: '', meaning: 'Private half of the Web Push key pair.' },
+  pushMaxPerAccount: {
+    env: 'PUSH_MAX_PER_ACCOUNT',
+    default: '10',
+    meaning: 'Push registrations (login/SetCid) kept per account; a newer one replaces the oldest.',
+  },
   vapidSubject: {
     env: 'VAPID_SUBJECT',
     default: 'mailto:ops@veruzuzara.example',
@@ -196,6 +201,7 @@ export interface Config {
   vapidPublicKey: string
   vapidPrivateKey: string
   vapidSubject: string
+  pushMaxPerAccount: number
   logLevel: string
   metricsToken: string
   metricsPort: number
@@ -208,6 +214,12 @@ export interface Config {
 function intSetting(name: SettingName, text: string): number {
   const n = Number(text)
   if (!Number.isInteger(n) || n < 0) throw new Error(`${settings[name].env} must be a whole number, got "${text}"`)
+  return n
+}
+
+function atLeastOne(name: SettingName, text: string): number {
+  const n = intSetting(name, text)
+  if (n < 1) throw new Error(`${settings[name].env} must be at least 1, got "${text}"`)
   return n
 }
 
@@ -245,6 +257,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     smsAddressHourCap: intSetting('smsAddressHourCap', v('smsAddressHourCap')),
     errorReportRateMax: intSetting('errorReportRateMax', v('errorReportRateMax')),
     uploadMaxBytes: intSetting('uploadMaxBytes', v('uploadMaxBytes')),
+    pushMaxPerAccount: atLeastOne('pushMaxPerAccount', v('pushMaxPerAccount')),
     vapidPublicKey: v('vapidPublicKey'),
     vapidPrivateKey: v('vapidPrivateKey'),
     vapidSubject: v('vapidSubject'),
