@@ -146,6 +146,10 @@ describe.runIf(bin)('PostgreSQL connections lost', () => {
       return { status: r.status, checks: ((await r.json()) as { checks: Record<string, string> }).checks }
     }
 
+    // A call whose failure to connect is an outcome like any other.
+    const attempt = (endpoint: string, fields: Record<string, string | number>) =>
+      postForm(url, endpoint, fields).catch((e: Error) => ({ status: 0, body: { code: 0, msg: e.message } }))
+
     // Deletions and reads from several clients until told to stop; every answer is written down.
     const answered = new Set<number>()
     const outcomes = new Map<string, number>()
@@ -157,10 +161,7 @@ describe.runIf(bin)('PostgreSQL connections lost', () => {
       while (running) {
         const id = ids[next++]
         if (id === undefined) return
-        const r = await postForm(url, 'Message/msgDelete', { ...auth, Msg_Id: id }).catch((e: Error) => ({
-          status: 0,
-          body: { code: 0, msg: e.message },
-        }))
+        const r = await attempt('Message/msgDelete', { ...auth, Msg_Id: id })
         if (r.status === 200 && r.body.code === 200) answered.add(id)
         else note(`${r.status}/${r.body.code}/${r.body.msg}`)
         await sleep(120)
@@ -171,9 +172,7 @@ describe.runIf(bin)('PostgreSQL connections lost', () => {
     const reporter = async () => {
       while (running) {
         const tag = `fault-load-${reports++}`
-        const r = await postForm(url, 'Error/getErrorMsg', { Method: 'Index/getOrderAmount', Msg: tag }).catch(
-          (e: Error) => ({ status: 0, body: { code: 0, msg: e.message } }),
-        )
+        const r = await attempt('Error/getErrorMsg', { Method: 'Index/getOrderAmount', Msg: tag })
         if (r.status === 200 && r.body.code === 200) reported.push(tag)
         else note(`${r.status}/${r.body.code}/${r.body.msg}`)
         await sleep(10)
@@ -181,10 +180,7 @@ describe.runIf(bin)('PostgreSQL connections lost', () => {
     }
     const reader = async () => {
       while (running) {
-        const r = await postForm(url, 'Message/msgCount', auth).catch((e: Error) => ({
-          status: 0,
-          body: { code: 0, msg: e.message },
-        }))
+        const r = await attempt('Message/msgCount', auth)
         if (r.status === 200 && r.body.code === 200) lastRead = Date.now()
         else note(`${r.status}/${r.body.code}/${r.body.msg}`)
         await sleep(10)

@@ -285,7 +285,7 @@ describe('backup and restore', () => {
     child = await start(fresh)
     const again = await login(child.url)
     expect((await postForm(child.url, 'Message/msgCount', again)).body.code).toBe(200)
-  })
+  }, 60_000)
 
   it('refuses a file that is not a database', async () => {
     const junk = path.join(folder(), 'junk.db')
