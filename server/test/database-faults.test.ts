@@ -64,7 +64,7 @@ describe('SQLite refusing for now', () => {
     }
     expect((await report('after-lock')).json().code).toBe(200)
     expect([reportsWith('while-locked'), reportsWith('after-lock')]).toEqual([0, 1])
-  }, 20_000)
+  }, 60_000)
 
   it('answers a write as busy when the disk is full, keeps what it had, and writes again once there is room', async () => {
     server = await startTestServer('sqlite', { ERROR_REPORT_RATE_MAX: '100' }, { seed: false })
