@@ -3,7 +3,10 @@
 // a write (Error/getErrorMsg, one stored report a call), all at the same time;
 // prints for each the requests, transport errors and timeouts, HTTP answers
 // other than 200, envelopes other than code 200, p50 and p99 latency, and the
-// server's peak memory. Loopback only; connections and duration are bounded.
+// server's peak memory. Beside the load, /readyz is asked once a second as a
+// load balancer's health check does (2 s check timeout): how long it took, and
+// how many checks took over 1 s or failed. Loopback only; connections and
+// duration are bounded.
 //   npm run bench:soak -- [--connections 500] [--duration 60]
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
@@ -121,6 +124,24 @@ async function soak(base: string, t: Target) {
   return { t, r, notOk }
 }
 
+/** /readyz once a second for `forMs`, each with a 2 s timeout, as HAProxy's check does. */
+async function probeReadiness(base: string, forMs: number): Promise<{ ms: number[]; failed: number }> {
+  const ms: number[] = []
+  let failed = 0
+  const until = Date.now() + forMs
+  while (Date.now() < until) {
+    const started = performance.now()
+    const status = await fetch(`${base}/readyz`, { signal: AbortSignal.timeout(2000) }).then(
+      (r) => r.status,
+      () => 0,
+    )
+    ms.push(Math.round(performance.now() - started))
+    if (status !== 200) failed++
+    await new Promise((r) => setTimeout(r, 1000))
+  }
+  return { ms, failed }
+}
+
 const { child, base } = await startServer()
 try {
   const login = await call(base, 'Login/login', { Mobl_Num: '13800000000', Pwd: PASSWORD, Logon_Md: 'password' })
@@ -145,8 +166,10 @@ try {
   const memory = { peak: 0 }
   const sampler = setInterval(() => (memory.peak = Math.max(memory.peak, peakMemoryMb(child.pid!) ?? 0)), 1000)
   const before = peakMemoryMb(child.pid!)
+  const checks = probeReadiness(base, DURATION * 1000)
   const results = await Promise.all(targets.map((t) => soak(base, t)))
   clearInterval(sampler)
+  const probe = await checks
   const peak = Math.max(memory.peak, peakMemoryMb(child.pid!) ?? 0)
 
   process.stdout.write(
@@ -166,6 +189,13 @@ try {
     )
   }
   process.stdout.write(`\nserver peak memory (resident): ${peak} MB (${before} MB before the soak)\n`)
+  const sorted = [...probe.ms].sort((a, b) => a - b)
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0
+  process.stdout.write(
+    `/readyz once a second: ${sorted.length} checks, p50 ${at(0.5)} ms, p99 ${at(0.99)} ms, ` +
+      `max ${sorted[sorted.length - 1] ?? 0} ms, over 1 s: ${sorted.filter((m) => m > 1000).length}, ` +
+      `failed (not 200 or no answer in 2 s): ${probe.failed}\n`,
+  )
 } finally {
   child.kill('SIGTERM')
   await new Promise((r) => child.once('exit', r))

@@ -149,9 +149,10 @@ test('a module entry bounces, then opens its page; one not in the app yet says s
 
 test.describe('the push registration', () => {
   // Headless Chromium has no push service: the test stands in for it with a subscription of
-  // its own, which is what the browser would hand the app.
+  // its own, which is what the browser would hand the app. The server accepts only endpoints
+  // on public addresses; a public address written out needs no DNS (nothing is sent to it).
   const SUBSCRIPTION = {
-    endpoint: 'https://push.example.test/send/e2e-device',
+    endpoint: 'https://93.184.215.14/send/e2e-device',
     expirationTime: null,
     keys: { p256dh: 'BKxe2e-p256dh-key', auth: 'e2e-auth' },
   }

@@ -3,7 +3,7 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { LogController, type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
@@ -11,21 +11,24 @@ import fastifyStatic from '@fastify/static'
 import type { Config } from './config.js'
 import type { Context } from './context.js'
 import { openDatabase, type Db } from './db/index.js'
+import { databaseFault } from './db/faults.js'
 import { envelope, Refused, TokenInvalid } from './http/envelope.js'
 import { loggerOptions } from './http/logging.js'
 import { loadSecrets } from './services/secrets.js'
 import { createSmsSender, type SmsSender } from './services/sms.js'
 import { createPushSender } from './services/push.js'
+import type { HostResolver } from './services/push-address.js'
 import { createLocalStorage } from './services/storage.js'
 import { Revocations } from './services/revocations.js'
 import { registerApi } from './api/index.js'
 import { registerOpenApi } from './http/openapi.js'
 import { attachRealtime } from './realtime/index.js'
 import { LiveEvents } from './services/live-events.js'
-import { openLimitStore } from './services/limit-store.js'
+import { limitStoreFault, openLimitStore } from './services/limit-store.js'
 import { rateLimitStoreOf } from './http/rate-limit-store.js'
-import { boundsOf, shedUnderPressure, watchPressure } from './ops/pressure.js'
-import { registerHealth } from './ops/health.js'
+import { boundsOf, busyMessage, shedUnderPressure, watchPressure } from './ops/pressure.js'
+import { registerHealth, watchReadiness } from './ops/health.js'
+import { drainConnections } from './ops/stop.js'
 import { createMetrics, instrumentHttp, instrumentRealtime, metricsEnabled, serveMetrics } from './ops/metrics.js'
 
 export interface BuildOptions {
@@ -37,6 +40,8 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream
   /** Check every success reply against the contract (tests). */
   checkReplies?: boolean
+  /** How push endpoints' host names are resolved (tests give their own; the system's by default). */
+  resolveHost?: HostResolver
 }
 
 export interface Server {
@@ -45,20 +50,26 @@ export interface Server {
   db: Db
   close(): Promise<void>
   /**
-   * Stops gracefully: new requests are refused as busy and /readyz says so, the
-   * requests in flight are finished (up to `graceSeconds`), realtime connections
-   * are closed so that their clients reconnect elsewhere, then the database.
+   * Stops gracefully: no new connections are taken, requests on the open ones are
+   * refused as busy with `Connection: close` and /readyz says so, the requests in
+   * flight are finished (up to `graceSeconds`), idle kept-alive connections are
+   * closed, realtime connections are closed so that their clients reconnect
+   * elsewhere, then the database.
    */
   stop(graceSeconds: number): Promise<void>
 }
 
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<Server> {
   const metrics = metricsEnabled(config) ? createMetrics() : undefined
+  const faultLog: { to?: FastifyBaseLogger } = {}
   const db = await openDatabase({
     databaseUrl: config.databaseUrl,
     dataDir: config.dataDir,
     schema: options.schema,
     onQuery: metrics?.query,
+    // Written to the instance's log once it exists (below).
+    onFault: (what, err) =>
+      faultLog.to?.warn({ err: { message: err.message, code: (err as { code?: string }).code } }, what),
   })
   const secrets = await loadSecrets(db.db, config)
 
@@ -74,6 +85,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     // A stopping server answers with the envelope's busy reply (ops/pressure.ts) instead.
     return503OnClosing: false,
   })
+  faultLog.to = app.log
 
   // Load shedding and the stop come first: a shed request costs nothing else.
   let stopping = false
@@ -90,11 +102,16 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     config,
     pepper: secrets.tokenPepper,
     sms: options.sms ?? createSmsSender(config.smsSender),
-    push: createPushSender(db.db, app.log, {
-      publicKey: secrets.vapidPublicKey,
-      privateKey: secrets.vapidPrivateKey,
-      subject: config.vapidSubject,
-    }),
+    push: createPushSender(
+      db.db,
+      app.log,
+      {
+        publicKey: secrets.vapidPublicKey,
+        privateKey: secrets.vapidPrivateKey,
+        subject: config.vapidSubject,
+      },
+      options.resolveHost,
+    ),
     storage: createLocalStorage(path.join(config.dataDir, 'uploads')),
     revocations: new Revocations(),
     live: new LiveEvents(),
@@ -104,7 +121,10 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     checkReplies: options.checkReplies,
   }
 
-  registerHealth(app, ctx, { pressure, stopping: () => stopping })
+  // Readiness is checked in the background; the first round is done before the server answers.
+  const readiness = watchReadiness(ctx)
+  await readiness.first
+  registerHealth(app, readiness, { pressure, stopping: () => stopping })
 
   app.addHook('onResponse', async (req, reply) => {
     req.log.info({ req, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request')
@@ -121,6 +141,13 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     if (err instanceof TokenInvalid) return reply.code(200).send(envelope(201, err.message, ''))
     const status = (err as { statusCode?: number }).statusCode ?? 500
     if (status === 429) return reply.code(200).send(envelope(203, '操作过于频繁，请稍后再试', ''))
+    // The database (a dropped connection, a lock, a full disk) or the shared limit store could not
+    // do it now: busy, as when shedding.
+    const fault = databaseFault(err) ?? limitStoreFault(err)
+    if (fault) {
+      req.log.warn({ fault }, 'database unavailable')
+      return reply.code(503).header('Retry-After', '1').send({ code: 503, msg: busyMessage, data: '' })
+    }
     if (status >= 400 && status < 500) {
       // Malformed requests (bad form body, too large): a refusal the app can show.
       return reply.code(200).send(envelope(203, status === 413 ? '提交的内容过大' : '请求格式不正确', ''))
@@ -134,7 +161,10 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
 
   // The chat's realtime service on the same port, closed before the server stops.
   const realtime = await attachRealtime(app, ctx)
-  app.addHook('preClose', () => realtime.close())
+  let realtimeClosed: Promise<void> | undefined
+  const closeRealtime = () => (realtimeClosed ??= realtime.close())
+  app.addHook('preClose', closeRealtime)
+  const drain = drainConnections(app, () => stopping)
   if (metrics) {
     instrumentRealtime(realtime.io, metrics)
     await serveMetrics(app, config, metrics)
@@ -210,8 +240,13 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     },
     async stop(graceSeconds) {
       stopping = true
+      const until = Date.now() + graceSeconds * 1000
+      // No new connections; requests on the open ones are answered as busy and end their connection.
+      drain.begin()
+      await closeRealtime()
+      await drain.settled(Math.max(0, until - Date.now()))
       // Past the grace, the connections still open are cut so that the database can close.
-      const cut = setTimeout(() => app.server.closeAllConnections(), graceSeconds * 1000)
+      const cut = setTimeout(() => app.server.closeAllConnections(), Math.max(0, until - Date.now()))
       try {
         await app.close()
       } finally {

@@ -140,6 +140,11 @@ export const settings = {
     meaning: 'Web Push key pair; empty: generated on first start and kept in the database.',
   },
   vapidPrivateKey: { env: 'VAPID_PRIVATE_KEY', default: '', meaning: 'Private half of the Web Push key pair.' },
+  pushMaxPerAccount: {
+    env: 'PUSH_MAX_PER_ACCOUNT',
+    default: '10',
+    meaning: 'Push registrations (login/SetCid) kept per account; a newer one replaces the oldest.',
+  },
   vapidSubject: {
     env: 'VAPID_SUBJECT',
     default: 'mailto:ops@veruzuzara.example',
@@ -235,6 +240,7 @@ export interface Config {
   vapidPublicKey: string
   vapidPrivateKey: string
   vapidSubject: string
+  pushMaxPerAccount: number
   logLevel: string
   metricsToken: string
   metricsPort: number
@@ -257,6 +263,12 @@ function intSetting(name: SettingName, text: string): number {
 function percentSetting(name: SettingName, text: string): number {
   const n = intSetting(name, text)
   if (n > 100) throw new Error(`${settings[name].env} must be a percentage from 0 to 100, got "${text}"`)
+  return n
+}
+
+function atLeastOne(name: SettingName, text: string): number {
+  const n = intSetting(name, text)
+  if (n < 1) throw new Error(`${settings[name].env} must be at least 1, got "${text}"`)
   return n
 }
 
@@ -297,6 +309,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     uploadRateMax: intSetting('uploadRateMax', v('uploadRateMax')),
     uploadDailyBytes: intSetting('uploadDailyBytes', v('uploadDailyBytes')),
     uploadProviderBytes: intSetting('uploadProviderBytes', v('uploadProviderBytes')),
+    pushMaxPerAccount: atLeastOne('pushMaxPerAccount', v('pushMaxPerAccount')),
     vapidPublicKey: v('vapidPublicKey'),
     vapidPrivateKey: v('vapidPrivateKey'),
     vapidSubject: v('vapidSubject'),

@@ -12,6 +12,7 @@ import type { DB } from '../src/db/schema.js'
 import { loadConfig, type Config } from '../src/config.js'
 import { buildServer, type Server } from '../src/app.js'
 import type { SmsSender } from '../src/services/sms.js'
+import type { HostResolver } from '../src/services/push-address.js'
 import { seedDemo } from '../src/db/seed/index.js'
 
 export const databases: ('sqlite' | 'postgres')[] = [
@@ -20,6 +21,17 @@ export const databases: ('sqlite' | 'postgres')[] = [
 ]
 
 export const DEMO_PASSWORD = 'Test@1234'
+
+/**
+ * The host names the test servers resolve (push endpoints), so that no test needs DNS:
+ * a name missing here does not resolve. Tests may add or change names.
+ */
+export const testHosts = new Map<string, string[]>([['push.example.test', ['93.184.215.14']]])
+export const testResolver: HostResolver = async (hostname) => {
+  const found = testHosts.get(hostname)
+  if (!found) throw Object.assign(new Error(`getaddrinfo ENOTFOUND ${hostname}`), { code: 'ENOTFOUND' })
+  return found.map((address) => ({ address, family: address.includes(':') ? 6 : 4 }))
+}
 
 /**
  * Every test server logs at info level into `logLines`; every password, token,
@@ -102,6 +114,7 @@ export async function startTestServer(
     schema,
     logStream: logStream ?? captureLog,
     checkReplies: true,
+    resolveHost: testResolver,
   })
   if (seed) await seedDemo(server.ctx)
   const call: TestServer['call'] = async (endpoint, fields = {}, method = 'POST') => {

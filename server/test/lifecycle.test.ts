@@ -169,6 +169,71 @@ describe('graceful stop', () => {
   })
 })
 
+describe('stop with kept-alive connections', () => {
+  it('answers every request on a kept-alive connection as busy with Connection: close, and closes idle ones cleanly', async () => {
+    const dataDir = folder()
+    child = await start(dataDir)
+    const { port } = child
+    const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+    type Outcome = { status: number; connection?: string; body: string } | { error: string }
+    const get = (agent: http.Agent) =>
+      new Promise<Outcome & { socket?: import('node:net').Socket }>((resolve) => {
+        let socket: import('node:net').Socket | undefined
+        const req = http.get({ host: '127.0.0.1', port, path: '/api/Message/msgCount', agent }, (res) => {
+          let body = ''
+          res.on('data', (d: Buffer) => (body += d.toString()))
+          res.on('end', () => resolve({ status: res.statusCode!, connection: res.headers.connection, body, socket }))
+        })
+        req.once('socket', (s) => (socket = s))
+        req.on('error', (e: NodeJS.ErrnoException) => resolve({ error: e.code ?? e.message }))
+      })
+
+    // Busy loops: each on one kept-alive connection, asking again after a short pause until refused.
+    const loop = async (i: number): Promise<string> => {
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
+      try {
+        for (;;) {
+          const o = await get(agent)
+          if ('error' in o) return o.error
+          if (o.status !== 200) return `${o.status} ${o.connection} ${o.body}`
+          await sleep((i * 7) % 25)
+        }
+      } finally {
+        agent.destroy()
+      }
+    }
+    // Idle connections: one request each, then nothing.
+    const idle = await Promise.all(
+      Array.from({ length: 10 }, async () => {
+        const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
+        const o = await get(agent)
+        const socket = o.socket!
+        const seen = { errors: [] as string[], closed: false }
+        socket.on('error', (e: NodeJS.ErrnoException) => seen.errors.push(e.code ?? e.message))
+        socket.on('close', () => (seen.closed = true))
+        return { agent, seen }
+      }),
+    )
+    const loops = Promise.all(Array.from({ length: 60 }, (_, i) => loop(i)))
+    await sleep(500)
+    const exitCode = child.stop('SIGTERM')
+    const ends = await loops
+    expect(await exitCode).toBe(0)
+    child = undefined
+
+    const tally = new Map<string, number>()
+    for (const e of ends) tally.set(e, (tally.get(e) ?? 0) + 1)
+    console.log('kept-alive loops across a stop:', JSON.stringify(Object.fromEntries(tally)))
+    expect(Object.fromEntries(tally)).toEqual({
+      [`503 close ${JSON.stringify({ code: 503, msg: '服务器繁忙，稍后再试', data: '' })}`]: ends.length,
+    })
+    for (const { agent, seen } of idle) {
+      expect(seen).toEqual({ errors: [], closed: true })
+      agent.destroy()
+    }
+  }, 60_000)
+})
+
 describe('backup and restore', () => {
   it('copies a running server consistently, restores into a fresh folder, and refuses to restore under a server', async () => {
     const dataDir = folder()

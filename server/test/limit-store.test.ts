@@ -1,8 +1,10 @@
 // The limit store, in memory and in Redis: every step is atomic, and two instances on one
 // Redis draw on the same counts (the Redis rows need TEST_REDIS_URL).
 import crypto from 'node:crypto'
+import { spawn, spawnSync } from 'node:child_process'
 import { afterAll, describe, expect, it } from 'vitest'
-import { memoryLimitStore, redisLimitStore, type LimitStore } from '../src/services/limit-store.js'
+import { limitStoreFault, memoryLimitStore, redisLimitStore, type LimitStore } from '../src/services/limit-store.js'
+import { freePort } from './child-server.js'
 
 const clock = { now: Date.UTC(2026, 11, 23, 2, 0, 0) }
 const now = () => clock.now
@@ -62,5 +64,34 @@ describe.each(kinds)('limit store in %s', (kind) => {
     // Refilled, and never past the burst however late the timer fired.
     expect(later.filter(Boolean).length).toBeGreaterThanOrEqual(1)
     expect(later.filter(Boolean).length).toBeLessThanOrEqual(5)
+  })
+})
+
+describe.runIf(spawnSync('redis-server', ['--version']).status === 0)('limit store whose Redis goes away', () => {
+  it('fails with an error the server answers as busy, not as a fault of the request', async () => {
+    const port = await freePort()
+    const redis = spawn('redis-server', ['--port', String(port), '--save', '', '--appendonly', 'no'], {
+      stdio: 'ignore',
+    })
+    try {
+      let store: LimitStore | undefined
+      await expect
+        .poll(
+          async () =>
+            (store = await redisLimitStore(`redis://127.0.0.1:${port}`, 'gone', () => Date.now()).catch(
+              () => undefined,
+            )),
+        )
+        .toBeDefined()
+      expect(await store!.reserve([{ key: 'k', max: 1, ms: 1000 }])).toBeTruthy()
+      redis.kill('SIGKILL')
+      await new Promise((r) => redis.once('exit', r))
+      const err = await store!.reserve([{ key: 'k', max: 1, ms: 1000 }]).catch((e: unknown) => e)
+      expect(limitStoreFault(err)).toBe('limit store unreachable')
+      expect(limitStoreFault(new Error('some other fault'))).toBeUndefined()
+      await store!.close()
+    } finally {
+      redis.kill('SIGKILL')
+    }
   })
 })

@@ -102,6 +102,7 @@ describe.each(databases)('notices on %s', (kind) => {
     const real = s.ctx.push
     const recording: PushSender = {
       publicKey: real.publicKey,
+      acceptsEndpoint: real.acceptsEndpoint,
       async notifyUser(userId, message) {
         pushed.push({ userId, message })
         return 1

@@ -52,11 +52,10 @@ describe('health and readiness', () => {
     })
     expect(logLines.slice(before).join('')).not.toMatch(/healthz|readyz/)
 
-    // The database gone: not ready, with the reason.
+    // The database gone: not ready, with the reason, once the background check has seen it.
     server.db.sqlite!.close()
-    const down = await get('/readyz')
-    expect(down.status).toBe(503)
-    expect(JSON.parse(down.body).checks.database).toMatch(/not open/)
+    await expect.poll(async () => (await get('/readyz')).status, { timeout: 5000, interval: 100 }).toBe(503)
+    expect(JSON.parse((await get('/readyz')).body).checks.database).toMatch(/not open/)
     expect((await get('/healthz')).status).toBe(200)
   })
 
@@ -73,9 +72,8 @@ describe('health and readiness', () => {
         expect(JSON.parse((await get('/readyz')).body).checks.redis).toBe('ok')
         // Redis stops answering its clients for a while (as when it hangs).
         expect(await redisCommand(port, 'CLIENT PAUSE 4000 ALL')).toBe('+OK')
-        const r = await get('/readyz')
-        expect(r.status).toBe(503)
-        expect(JSON.parse(r.body).checks.redis).not.toBe('ok')
+        await expect.poll(async () => (await get('/readyz')).status, { timeout: 3500, interval: 100 }).toBe(503)
+        expect(JSON.parse((await get('/readyz')).body).checks.redis).not.toBe('ok')
         await server.close()
         server = undefined
       } finally {

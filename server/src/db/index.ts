@@ -7,6 +7,7 @@ import pg from 'pg'
 import { Kysely, PostgresDialect, SqliteDialect, type KyselyConfig } from 'kysely'
 import type { DB } from './schema.js'
 import { migrateToLatest } from './migrations/index.js'
+import { resilientPool } from './faults.js'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -52,6 +53,8 @@ export interface DbOptions {
   schema?: string
   /** Told the time of every query run through the query builder, in milliseconds. */
   onQuery?: (ms: number) => void
+  /** Told of every PostgreSQL connection that dropped (it is replaced by the pool). */
+  onFault?: (what: string, err: Error) => void
 }
 
 function queryLog(opts: DbOptions): KyselyConfig['log'] {
@@ -68,10 +71,13 @@ export async function openDatabase(opts: DbOptions): Promise<Db> {
     const pool = new pg.Pool({
       connectionString: opts.databaseUrl,
       max: 10,
+      // A database that cannot be reached refuses a request after this long instead of holding it.
+      connectionTimeoutMillis: 5000,
       // Named, so that a restore can tell that a server is using the database.
       application_name: 'veruzuzara',
       ...(opts.schema ? { options: `-c search_path=${opts.schema}` } : {}),
     })
+    const guarded = resilientPool(pool, opts.onFault ?? (() => undefined))
     if (opts.schema) {
       if (!/^[a-z_][a-z0-9_]*$/.test(opts.schema)) throw new Error('schema name must be a plain identifier')
       const c = await pool.connect()
@@ -81,7 +87,7 @@ export async function openDatabase(opts: DbOptions): Promise<Db> {
         c.release()
       }
     }
-    db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), log: queryLog(opts) })
+    db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: guarded }), log: queryLog(opts) })
   } else {
     dialect = 'sqlite'
     fs.mkdirSync(opts.dataDir, { recursive: true })

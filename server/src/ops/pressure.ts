@@ -63,7 +63,8 @@ export function watchPressure(bounds: PressureBounds): Pressure {
 }
 
 /** The busy reply for shed requests and for requests that arrive while the server stops. */
-export const busyBody = JSON.stringify({ code: 503, msg: '服务器繁忙，稍后再试', data: '' })
+export const busyMessage = '服务器繁忙，稍后再试'
+export const busyBody = JSON.stringify({ code: 503, msg: busyMessage, data: '' })
 
 export function shedUnderPressure(app: FastifyInstance, pressure: Pressure, stopping: () => boolean): void {
   app.addHook('onRequest', async (req, reply) => {

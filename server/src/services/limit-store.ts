@@ -204,6 +204,14 @@ export async function redisLimitStore(url: string, namespace: string, now: () =>
   }
 }
 
+/** Why the shared store could not count now (Redis unreachable), or undefined: answered as busy, like a lost database. */
+export function limitStoreFault(err: unknown): string | undefined {
+  if (!(err instanceof Error)) return undefined
+  return err.name === 'MaxRetriesPerRequestError' || /connection is closed|max retries per request/i.test(err.message)
+    ? 'limit store unreachable'
+    : undefined
+}
+
 /** Redis when the settings name it, memory otherwise. */
 export async function openLimitStore(redisUrl: string, pepper: string, now: () => number): Promise<LimitStore> {
   if (!redisUrl) return memoryLimitStore(now)

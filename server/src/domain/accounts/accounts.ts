@@ -7,6 +7,7 @@ import { Refused } from '../../http/envelope.js'
 import { hashPassword, keyedHash, verifyPassword } from './secrets.js'
 import { sendCode, useCode, type CodePurpose } from './sms-codes.js'
 import { parseSubscription } from '../../services/push.js'
+import { databaseFault } from '../../db/faults.js'
 import {
   accountOfTicket,
   accountOfToken,
@@ -255,7 +256,8 @@ export async function changePhone(
         .execute()
       return true
     })
-  } catch {
+  } catch (err) {
+    if (databaseFault(err)) throw err
     // The unique number: someone registered it between the check and the write.
     throw new Refused('该手机号已被注册')
   }
@@ -267,14 +269,37 @@ export async function setHeadPicture(ctx: Context, me: Identity, address: string
 
 export async function registerPush(ctx: Context, me: Identity, p: { Push_id: string; Usr_Id: number }): Promise<void> {
   if (p.Usr_Id !== me.userId) throw new Refused('用户不匹配')
-  // Only a push subscription is a push client id: the sender will post to its endpoint.
-  if (!parseSubscription(p.Push_id)) throw new Refused('参数 Push_id 格式不正确')
+  // Only a push subscription is a push client id: the sender will post to its endpoint,
+  // so that endpoint must be a public address, not one inside the server's network.
+  const sub = parseSubscription(p.Push_id)
+  if (!sub || !(await ctx.push.acceptsEndpoint(sub))) throw new Refused('参数 Push_id 格式不正确')
   const hash = crypto.createHash('sha256').update(p.Push_id).digest('hex')
-  await ctx.db
-    .insertInto('push_registrations')
-    .values({ user_id: me.userId, push_hash: hash, push_id: p.Push_id, created_at: ctx.now() })
-    .onConflict((oc) => oc.columns(['user_id', 'push_hash']).doNothing())
-    .execute()
+  const now = ctx.now()
+  await ctx.db.transaction().execute(async (tx) => {
+    // One registration at a time per account, so that the cap below holds under concurrent calls.
+    if (ctx.dialect === 'postgres')
+      await tx.selectFrom('accounts').select('id').where('id', '=', me.accountId).forUpdate().execute()
+    // A registration made again counts as the newest.
+    await tx
+      .insertInto('push_registrations')
+      .values({ user_id: me.userId, push_hash: hash, push_id: p.Push_id, created_at: now })
+      .onConflict((oc) => oc.columns(['user_id', 'push_hash']).doUpdateSet({ created_at: now }))
+      .execute()
+    // The account keeps its newest registrations only (over all its identities).
+    const kept = tx
+      .selectFrom('push_registrations as r')
+      .innerJoin('users as u', 'u.id', 'r.user_id')
+      .select('r.id')
+      .where('u.account_id', '=', me.accountId)
+      .orderBy('r.created_at', 'desc')
+      .orderBy('r.id', 'desc')
+      .limit(ctx.config.pushMaxPerAccount)
+    await tx
+      .deleteFrom('push_registrations')
+      .where('user_id', 'in', tx.selectFrom('users').select('id').where('account_id', '=', me.accountId))
+      .where('id', 'not in', kept)
+      .execute()
+  })
 }
 
 /** One identity to create: a provider's user, or a shop's own account. */
