@@ -105,6 +105,8 @@ test('the bell swings into the notices; reading one lowers the bell count on ret
   const bell = dashboard.getByRole('button', { name: '消息' })
   await expect(bell.locator('.van-badge')).toHaveText(/^\d+$/)
   const before = Number(await bell.locator('.van-badge').textContent())
+  // A screen reader hears the count with the name.
+  await expect(bell).toHaveAccessibleName(`消息，${before}条未读`)
 
   await bell.tap()
   await expect(bell.locator('.dashboard-top__bell-glyph--swing')).toHaveCount(1)
@@ -121,6 +123,7 @@ test('the bell swings into the notices; reading one lowers the bell count on ret
   await expect(page).toHaveURL(/\/pages\/index\/index$/)
   expect((await counted).total).toBe(before - 1)
   await expect(bell.locator('.van-badge')).toHaveText(String(before - 1))
+  await expect(bell).toHaveAccessibleName(`消息，${before - 1}条未读`)
 })
 
 test('a module entry bounces, then opens its page; one not in the app yet says so and stays', async ({
