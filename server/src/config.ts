@@ -131,6 +131,11 @@ export const settings = {
     meaning: 'Contact of the push sender.',
   },
   logLevel: { env: 'LOG_LEVEL', default: 'info', meaning: 'pino log level (silent, error, warn, info, debug).' },
+  logFormat: {
+    env: 'LOG_FORMAT',
+    default: 'auto',
+    meaning: 'auto: one readable line per request on a terminal, JSON lines otherwise; pretty or json: always that.',
+  },
   metricsToken: {
     env: 'METRICS_TOKEN',
     default: '',
@@ -197,6 +202,7 @@ export interface Config {
   vapidPrivateKey: string
   vapidSubject: string
   logLevel: string
+  logFormat: 'auto' | 'pretty' | 'json'
   metricsToken: string
   metricsPort: number
   shedEventLoopDelayMs: number
@@ -209,6 +215,13 @@ function intSetting(name: SettingName, text: string): number {
   const n = Number(text)
   if (!Number.isInteger(n) || n < 0) throw new Error(`${settings[name].env} must be a whole number, got "${text}"`)
   return n
+}
+
+function oneOf<T extends string>(name: SettingName, text: string, allowed: readonly T[]): T {
+  if (!(allowed as readonly string[]).includes(text)) {
+    throw new Error(`${settings[name].env} must be one of ${allowed.join(', ')}, got "${text}"`)
+  }
+  return text as T
 }
 
 /** Reads the settings from an environment (process.env by default); unknown values fail at start. */
@@ -249,6 +262,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     vapidPrivateKey: v('vapidPrivateKey'),
     vapidSubject: v('vapidSubject'),
     logLevel: v('logLevel'),
+    logFormat: oneOf('logFormat', v('logFormat'), ['auto', 'pretty', 'json'] as const),
     metricsToken: v('metricsToken'),
     metricsPort: intSetting('metricsPort', v('metricsPort')),
     shedEventLoopDelayMs: intSetting('shedEventLoopDelayMs', v('shedEventLoopDelayMs')),
