@@ -148,11 +148,11 @@ async function accessibilityTable(): Promise<void> {
 }
 
 async function loadFigures(): Promise<void> {
-const rows: string[] = []
-const cases: { name: string; url: string; loggedIn: boolean }[] = [
-  { name: 'login page', url: `${server.url}/pages/login/index`, loggedIn: false },
-  { name: 'dashboard, logged in', url: `${server.url}/pages/index/index`, loggedIn: true },
-]
+  const rows: string[] = []
+  const cases: { name: string; url: string; loggedIn: boolean }[] = [
+    { name: 'login page', url: `${server.url}/pages/login/index`, loggedIn: false },
+    { name: 'dashboard, logged in', url: `${server.url}/pages/index/index`, loggedIn: true },
+  ]
   for (const c of cases) {
     if (c.loggedIn) await logIn()
     else await cdp.send('Storage.clearDataForOrigin', { origin: server.url, storageTypes: 'all' })
@@ -176,10 +176,10 @@ const cases: { name: string; url: string; loggedIn: boolean }[] = [
       console.log(rows.at(-1))
     }
   }
-console.log('\nLighthouse mobile profile, medians of', RUNS, 'runs (each run: LCP s / TBT ms)\n')
-console.log('| page | cache | LCP | TBT | JS transferred | score | runs |')
-console.log('|---|---|---:|---:|---:|---:|---|')
-for (const r of rows) console.log(r)
+  console.log('\nLighthouse mobile profile, medians of', RUNS, 'runs (each run: LCP s / TBT ms)\n')
+  console.log('| page | cache | LCP | TBT | JS transferred | score | runs |')
+  console.log('|---|---|---:|---:|---:|---:|---|')
+  for (const r of rows) console.log(r)
 }
 
 try {
@@ -187,7 +187,9 @@ try {
   else {
     await loadFigures()
     const errors = await installability(`${server.url}/`)
-    console.log(`\nInstallability (Chromium's install check of ${server.url}/): ${errors.length ? errors.join(', ') : 'installable, no errors'}`)
+    console.log(
+      `\nInstallability (Chromium's install check of ${server.url}/): ${errors.length ? errors.join(', ') : 'installable, no errors'}`,
+    )
   }
 } finally {
   await browser.close().catch(() => undefined)

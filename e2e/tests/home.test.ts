@@ -3,6 +3,7 @@
 // pull-down refresh, and the push registration.
 import type { Page, Request } from '@playwright/test'
 import { skipBrowser, skipMessage } from '../support/chromium'
+import { expectAccessible } from '../support/accessibility'
 import { expect, test } from '../support/fixtures'
 import {
   DEMO_ONE_IDENTITY,
@@ -80,6 +81,7 @@ test('shows both figure cards with their trend lines, the bell count, and refres
   await expect(dashboard.locator('.page-load')).toHaveCount(0)
   await animationsDone(dashboard.locator('.figure-card'))
   await screenshot(page, 'dashboard')
+  await expectAccessible(page, 'dashboard')
 
   // Pull-down: both figures again, without the overlay.
   const again = [nextReply(page, 'Index/getStoreMsg'), nextReply(page, 'Index/getOrderAmount')]
