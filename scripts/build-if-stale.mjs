@@ -14,7 +14,11 @@ const STAMP = '.build-stamp'
 
 /** Each workspace's build: what it reads, where it writes, the line of its output worth keeping. */
 const workspaces = [
-  { name: 'contract', inputs: ['contract/src', 'contract/package.json', 'contract/tsconfig.build.json'], out: 'contract/dist' },
+  {
+    name: 'contract',
+    inputs: ['contract/src', 'contract/package.json', 'contract/tsconfig.build.json'],
+    out: 'contract/dist',
+  },
   {
     name: 'server',
     inputs: ['server/src', 'server/package.json', 'server/tsconfig.build.json', 'contract/src'],
@@ -39,6 +43,9 @@ const workspaces = [
   },
 ]
 const shared = ['package-lock.json', 'tsconfig.base.json']
+// Warnings we know and accept, kept out of the summary: the Service Worker plugin still passes
+// Rollup's old name for a one-file bundle.
+const expected = [/`inlineDynamicImports` option is deprecated/]
 
 function* files(p) {
   const full = path.join(root, p)
@@ -51,10 +58,16 @@ function* files(p) {
 function sourceHash(ws) {
   const hash = createHash('sha256')
   for (const input of [...shared, ...ws.inputs]) {
-    for (const file of files(input)) hash.update(`${file}\0`).update(readFileSync(path.join(root, file))).update('\0')
+    for (const file of files(input))
+      hash
+        .update(`${file}\0`)
+        .update(readFileSync(path.join(root, file)))
+        .update('\0')
   }
   if (ws.env) {
-    for (const key of Object.keys(process.env).filter((k) => ws.env.test(k)).sort()) {
+    for (const key of Object.keys(process.env)
+      .filter((k) => ws.env.test(k))
+      .sort()) {
       hash.update(`${key}=${process.env[key]}\0`)
     }
   }
@@ -80,7 +93,9 @@ for (const ws of workspaces) {
     process.stderr.write(`build: ${ws.name} failed (exit ${run.status})\n`)
     process.exit(run.status ?? 1)
   }
-  for (const line of output.split('\n')) if (/\bwarn(ing)?\b|\(!\)/i.test(line)) process.stdout.write(`${line}\n`)
+  for (const line of output.split('\n')) {
+    if (/\bwarn(ing)?\b|\(!\)/i.test(line) && !expected.some((e) => e.test(line))) process.stdout.write(`${line}\n`)
+  }
   const summary = ws.summary ? output.split('\n').find((l) => ws.summary.test(l)) : undefined
   writeFileSync(stampFile, `${hash}\n`)
   done.push(`${ws.name} built in ${((Date.now() - started) / 1000).toFixed(1)} s${summary ? ` (${summary})` : ''}`)
