@@ -23,8 +23,9 @@ const PKG_REL = 'http://schemas.openxmlformats.org/package/2006/relationships'
 
 /** Text for XML, without the control characters XML 1.0 cannot hold. */
 function xmlText(s: string): string {
-  return s
-    .replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f]/g, '')
+  return [...s]
+    .filter((c) => c >= ' ' || c === '\t' || c === '\n' || c === '\r')
+    .join('')
     .replace(/&/g, '&amp;')
     .replace(/</g, '&lt;')
     .replace(/>/g, '&gt;')
@@ -142,7 +143,7 @@ function crc32(data: Uint8Array): number {
 }
 
 /** A ZIP archive of the files, stored without compression, names in UTF-8. */
-export function zipStored(files: Record<string, string>, modified: Date): Uint8Array {
+export function zipStored(files: Record<string, string>, modified: Date): Uint8Array<ArrayBuffer> {
   const utf8 = new TextEncoder()
   // MS-DOS date and time of the entries.
   const time = (modified.getHours() << 11) | (modified.getMinutes() << 5) | (modified.getSeconds() >> 1)
@@ -205,6 +206,6 @@ export function zipStored(files: Record<string, string>, modified: Date): Uint8A
 }
 
 /** The .xlsx file of one sheet. */
-export function writeXlsx(sheet: SheetData, created = new Date()): Uint8Array {
+export function writeXlsx(sheet: SheetData, created = new Date()): Uint8Array<ArrayBuffer> {
   return zipStored(workbookParts(sheet, created), created)
 }
