@@ -142,6 +142,20 @@ function crc32(data: Uint8Array): number {
   return (crc ^ 0xffffffff) >>> 0
 }
 
+/** The fields a local header and a directory entry share, in the same order from `at`. */
+function entryFields(
+  view: DataView,
+  at: number,
+  e: { time: number; date: number; crc: number; size: number; nameLength: number },
+): void {
+  view.setUint16(at, e.time, true)
+  view.setUint16(at + 2, e.date, true)
+  view.setUint32(at + 4, e.crc, true)
+  view.setUint32(at + 8, e.size, true) // compressed: stored, the same
+  view.setUint32(at + 12, e.size, true)
+  view.setUint16(at + 16, e.nameLength, true)
+}
+
 /** A ZIP archive of the files, stored without compression, names in UTF-8. */
 export function zipStored(files: Record<string, string>, modified: Date): Uint8Array<ArrayBuffer> {
   const utf8 = new TextEncoder()
@@ -161,12 +175,7 @@ export function zipStored(files: Record<string, string>, modified: Date): Uint8A
     l.setUint16(4, 20, true) // version needed
     l.setUint16(6, 0x0800, true) // UTF-8 names
     l.setUint16(8, 0, true) // stored
-    l.setUint16(10, time, true)
-    l.setUint16(12, date, true)
-    l.setUint32(14, crc, true)
-    l.setUint32(18, data.length, true)
-    l.setUint32(22, data.length, true)
-    l.setUint16(26, nameBytes.length, true)
+    entryFields(l, 10, { time, date, crc, size: data.length, nameLength: nameBytes.length })
     local.set(nameBytes, 30)
     local.set(data, 30 + nameBytes.length)
     const central = new Uint8Array(46 + nameBytes.length)
@@ -176,12 +185,7 @@ export function zipStored(files: Record<string, string>, modified: Date): Uint8A
     c.setUint16(6, 20, true)
     c.setUint16(8, 0x0800, true)
     c.setUint16(10, 0, true)
-    c.setUint16(12, time, true)
-    c.setUint16(14, date, true)
-    c.setUint32(16, crc, true)
-    c.setUint32(20, data.length, true)
-    c.setUint32(24, data.length, true)
-    c.setUint16(28, nameBytes.length, true)
+    entryFields(c, 12, { time, date, crc, size: data.length, nameLength: nameBytes.length })
     c.setUint32(42, offset, true)
     central.set(nameBytes, 46)
     locals.push(local)
