@@ -77,6 +77,32 @@ if (DASHBOARD_MODULE in manifest) {
   console.log(`  ${'total'.padEnd(40)} ${''.padStart(11)}  gzip ${kb(addedGzip).padStart(7)} kB`)
   console.log(`  CSS alongside: gzip ${kb(addedCssGzip)} kB`)
 }
+// The largest chunks of the whole build (each loaded only by the screens that need it), and what
+// a sheet export loads on its first use: the chunks the workbook export imports on demand.
+const largest = Object.values(manifest)
+  .filter((c) => c.file.endsWith('.js'))
+  .map((c) => ({ file: c.file, raw: readFileSync(join(dist, c.file)).length }))
+  .sort((a, b) => b.raw - a.raw)
+  .slice(0, 5)
+console.log('Largest chunks of the build:')
+for (const r of largest) {
+  const gzip = gzipSync(readFileSync(join(dist, r.file)), { level: 9 }).length
+  console.log(`  ${r.file.padEnd(40)} ${kb(r.raw).padStart(8)} kB  gzip ${kb(gzip).padStart(7)} kB`)
+}
+const EXPORT_MODULE = 'src/components/finance/workbook.ts'
+const exporter = Object.entries(manifest).find(([key, c]) => key === EXPORT_MODULE || c.src === EXPORT_MODULE)
+const owner = Object.values(manifest).find((c) => (c.dynamicImports ?? []).some((d) => /exceljs|finance\/xlsx/.test(d)))
+const onDemand = [...(exporter?.[1].dynamicImports ?? owner?.dynamicImports ?? [])].filter((d) =>
+  /exceljs|xlsx/.test(d),
+)
+if (onDemand.length) {
+  const gzip = onDemand.reduce(
+    (sum, key) => sum + gzipSync(readFileSync(join(dist, manifest[key].file)), { level: 9 }).length,
+    0,
+  )
+  const raw = onDemand.reduce((sum, key) => sum + readFileSync(join(dist, manifest[key].file)).length, 0)
+  console.log(`The workbook writer a sheet export loads: ${onDemand.join(', ')} ${kb(raw)} kB, gzip ${kb(gzip)} kB`)
+}
 if (total > BUDGET_KB * 1000) {
   console.error(`over budget by ${kb(total - BUDGET_KB * 1000)} kB`)
   process.exit(1)

@@ -1,8 +1,12 @@
 // Page-load figures with Lighthouse's mobile profile (simulated slow 4G and a 4× slower CPU):
 // the login page and the dashboard logged in, each on an empty cache and on a warm one, three
 // runs each; prints LCP, TBT, the JavaScript transferred and the score of every run and their
-// medians. The real server (from source) serves the built app on a seeded temporary folder.
+// medians. Then the browser's installability check of the app (the errors Chromium gives for the
+// install prompt; none when the app can be installed). The real server (from source) serves the
+// built app on a seeded temporary folder.
 //   npm run bench:lighthouse -- [--runs 3] [--no-build]
+// With --accessibility: instead of the load figures, Lighthouse's accessibility score of every page
+// of the route table (logged in, except the login pages), with the failing audits of each.
 // Chromium from CHROMIUM_PATH (or chromium on PATH).
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
@@ -15,7 +19,11 @@ import { chromium } from '@playwright/test'
 import { startChild } from '../../server/test/child-server.js'
 
 const { values } = parseArgs({
-  options: { runs: { type: 'string', default: '3' }, 'no-build': { type: 'boolean', default: false } },
+  options: {
+    runs: { type: 'string', default: '3' },
+    'no-build': { type: 'boolean', default: false },
+    accessibility: { type: 'boolean', default: false },
+  },
 })
 const RUNS = Number(values.runs)
 const root = path.resolve(import.meta.dirname, '../..')
@@ -93,12 +101,58 @@ async function measure(url: string): Promise<Figures> {
   }
 }
 
-const rows: string[] = []
-const cases: { name: string; url: string; loggedIn: boolean }[] = [
-  { name: 'login page', url: `${server.url}/pages/login/index`, loggedIn: false },
-  { name: 'dashboard, logged in', url: `${server.url}/pages/index/index`, loggedIn: true },
-]
-try {
+/** The installability errors Chromium reports for the page's app (none: installable). */
+async function installability(url: string): Promise<string[]> {
+  await page.goto(url)
+  await page.waitForLoadState('networkidle')
+  const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors')
+  return installabilityErrors.map((e) => e.errorId)
+}
+
+/** Every page path of the app's route table, in its order. */
+function routePaths(): string[] {
+  const table = fs.readFileSync(path.join(root, 'app/src/pages.ts'), 'utf8')
+  return [...table.matchAll(/path: '([^']+)'/g)].map((m) => m[1]!)
+}
+
+async function accessibility(url: string): Promise<{ score: number; failing: string[] }> {
+  const result = await lighthouse(
+    url,
+    { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['accessibility'] },
+    { extends: 'lighthouse:default', settings: { formFactor: 'mobile', disableStorageReset: true } },
+  )
+  const lhr = result!.lhr
+  const refs = lhr.categories.accessibility!.auditRefs.filter((r) => r.weight > 0)
+  const failing = refs.filter((r) => lhr.audits[r.id]!.score === 0).map((r) => r.id)
+  return { score: Math.round((lhr.categories.accessibility!.score ?? 0) * 100), failing }
+}
+
+async function accessibilityTable(): Promise<void> {
+  const rows: string[] = []
+  await logIn()
+  for (const p of routePaths()) {
+    const r = await accessibility(`${server.url}/${p}`)
+    rows.push(`| ${p} | ${r.score} | ${r.failing.join(', ')} |`)
+    console.log(rows.at(-1))
+  }
+  await cdp.send('Storage.clearDataForOrigin', { origin: server.url, storageTypes: 'all' })
+  for (const p of routePaths().filter((p) => p.startsWith('pages/login/'))) {
+    const r = await accessibility(`${server.url}/${p}`)
+    rows.push(`| ${p}, logged out | ${r.score} | ${r.failing.join(', ')} |`)
+    console.log(rows.at(-1))
+  }
+  console.log('\nLighthouse accessibility, mobile profile\n')
+  console.log('| page | score | failing audits |')
+  console.log('|---|---:|---|')
+  for (const r of rows) console.log(r)
+}
+
+async function loadFigures(): Promise<void> {
+  const rows: string[] = []
+  const cases: { name: string; url: string; loggedIn: boolean }[] = [
+    { name: 'login page', url: `${server.url}/pages/login/index`, loggedIn: false },
+    { name: 'dashboard, logged in', url: `${server.url}/pages/index/index`, loggedIn: true },
+  ]
   for (const c of cases) {
     if (c.loggedIn) await logIn()
     else await cdp.send('Storage.clearDataForOrigin', { origin: server.url, storageTypes: 'all' })
@@ -122,13 +176,24 @@ try {
       console.log(rows.at(-1))
     }
   }
+  console.log('\nLighthouse mobile profile, medians of', RUNS, 'runs (each run: LCP s / TBT ms)\n')
+  console.log('| page | cache | LCP | TBT | JS transferred | score | runs |')
+  console.log('|---|---|---:|---:|---:|---:|---|')
+  for (const r of rows) console.log(r)
+}
+
+try {
+  if (values.accessibility) await accessibilityTable()
+  else {
+    await loadFigures()
+    const errors = await installability(`${server.url}/`)
+    console.log(
+      `\nInstallability (Chromium's install check of ${server.url}/): ${errors.length ? errors.join(', ') : 'installable, no errors'}`,
+    )
+  }
 } finally {
   await browser.close().catch(() => undefined)
   chrome.kill()
   await server.stop('SIGTERM')
   fs.rmSync(dataDir, { recursive: true, force: true })
 }
-console.log('\nLighthouse mobile profile, medians of', RUNS, 'runs (each run: LCP s / TBT ms)\n')
-console.log('| page | cache | LCP | TBT | JS transferred | score | runs |')
-console.log('|---|---|---:|---:|---:|---:|---|')
-for (const r of rows) console.log(r)

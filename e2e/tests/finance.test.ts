@@ -6,6 +6,7 @@
 import ExcelJS from 'exceljs'
 import type { Locator, Page, Request } from '@playwright/test'
 import { skipBrowser, skipMessage } from '../support/chromium'
+import { expectAccessible } from '../support/accessibility'
 import { expect, test } from '../support/fixtures'
 import { DEMO_ONE_IDENTITY, loginThroughUi, screen, toast } from './support/login'
 import { screenshot } from './support/screenshots'
@@ -123,6 +124,7 @@ test('the overview shows the totals, the two rings and the last year as columns 
   await screenshot(page, 'finance-top')
   await finance.locator('#canvasColumn').scrollIntoViewIfNeeded()
   await screenshot(page, 'finance')
+  await expectAccessible(page, 'finance')
   const scrollBefore = await finance.locator('.vz-page__body').evaluate((el) => el.scrollTop)
   const drag = () => swipe(page, finance.locator('#canvasColumn'), { x: 0.9, y: 0.6 }, { x: 0.05, y: 0.3 }, 12)
   await drag()
@@ -235,6 +237,7 @@ test('the receivables open on the tab of the amount tapped, with the sums; a tab
     await page.getByRole('button', { name: '返回' }).tap()
   }
   await screenshot(page, 'back-money')
+  await expectAccessible(page, 'back-money')
 
   // The tap empties the list at once; the slowed reply then fills it with the first kind.
   let release = () => {}
@@ -277,6 +280,7 @@ test('the platform rebates: the total, the cards, and "0.00" for a missing sales
   await expect(cards.nth(1)).toContainText(`返点额：￥${data.data[1].Provr_Rebt_Prc}`)
   await expect(rebates.locator('.load-more')).toHaveText('上拉查看更多')
   await screenshot(page, 'return-money')
+  await expectAccessible(page, 'return-money')
   await rebates.locator('.vz-page__body').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
   await expect(cards).toHaveCount(20)
 })
@@ -329,6 +333,7 @@ test('the withdrawal checks the amount, shows what arrives after the fee, sends 
   await expect(field).toHaveValue(use.Aval_Bal)
   await expect(arriving).toHaveText(`实际到账金额：￥${(available - 2).toFixed(2)}`)
   await screenshot(page, 'out-money')
+  await expectAccessible(page, 'out-money')
 
   await field.fill('10')
   await expect(arriving).toHaveText('实际到账金额：￥8.00')
@@ -346,6 +351,7 @@ test('the withdrawal checks the amount, shows what arrives after the fee, sends 
   await expect(first).toContainText('-￥10.00')
   await expect(first).toContainText('处理中')
   await screenshot(page, 'out-money-rec')
+  await expectAccessible(page, 'out-money-rec')
 
   // Back on the withdrawal, the figures are fresh and the field keeps its text.
   const before = figures.length
@@ -425,9 +431,9 @@ test('the finance screen exports the shown day’s sheet as a workbook named by 
   server,
 }) => {
   const library: string[] = []
-  page.on('request', (r) => /exceljs/.test(r.url()) && library.push(r.url()))
+  page.on('request', (r) => /\/assets\/xlsx-[^/]*\.js$/.test(r.url()) && library.push(r.url()))
   const { finance, day, record } = await openFinance(page, server.demoPassword)
-  // The workbook library is not part of the screen's first load.
+  // The workbook writer is not part of the screen's first load.
   expect(library).toEqual([])
   const shown = (await finance.locator('.period-picker__value').first().textContent())!.trim()
   await page.locator(`[data-page="${FINANCE}"] .vz-titlebar__button`).tap()

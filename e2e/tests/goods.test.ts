@@ -3,6 +3,7 @@
 // and the goods search with its history.
 import type { Locator, Page, Request } from '@playwright/test'
 import { skipBrowser, skipMessage } from '../support/chromium'
+import { expectAccessible } from '../support/accessibility'
 import { expect, test } from '../support/fixtures'
 import { api } from './support/api'
 import { DEMO_ONE_IDENTITY, loginThroughUi, screen, toast, type AccountRecord } from './support/login'
@@ -49,6 +50,7 @@ test('the day, month and year rankings: medals on 1 to 3, badges from 4, page 2 
   await expect(cards.first().locator('.goods-item-sort__title small')).toHaveText(/^\(.+\)$/)
   await expect(goods.locator('.load-more')).toHaveText('加载中')
   await screenshot(page, 'goods-list')
+  await expectAccessible(page, 'goods-list')
 
   await scrollList(goods.locator('.goods-list__scroll'))
   await expect(cards).toHaveCount(20)
@@ -189,6 +191,7 @@ test('the goods search: history, the first results by sales lowest first, back t
   const sales = await cards.evaluateAll((els) => els.map((e) => Number(/销量：(\d+)/.exec(e.textContent ?? '')?.[1])))
   expect(sales).toEqual([...sales].sort((a, b) => a - b))
   await screenshot(page, 'goods-search-list')
+  await expectAccessible(page, 'goods-search-list')
 
   // Searching again with a keyword nobody sells: no goods, the footer at its end.
   await results.getByPlaceholder('输入搜索关键词').fill('没有这种商品')
@@ -202,6 +205,7 @@ test('the goods search: history, the first results by sales lowest first, back t
   await page.locator('.vz-titlebar__button:visible').tap()
   await expect(search.locator('.history-search__chip', { hasText: keyword })).toBeVisible()
   await screenshot(page, 'goods-search')
+  await expectAccessible(page, 'goods-search')
   await search.locator('.history-search__chip', { hasText: keyword }).tap()
   await expect(page).toHaveURL(new RegExp(`${RESULTS}\\?data=`))
   await expect(screen(page, RESULTS).getByPlaceholder('输入搜索关键词')).toHaveValue(keyword)

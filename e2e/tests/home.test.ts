@@ -3,6 +3,7 @@
 // pull-down refresh, and the push registration.
 import type { Page, Request } from '@playwright/test'
 import { skipBrowser, skipMessage } from '../support/chromium'
+import { expectAccessible } from '../support/accessibility'
 import { expect, test } from '../support/fixtures'
 import {
   DEMO_ONE_IDENTITY,
@@ -80,6 +81,7 @@ test('shows both figure cards with their trend lines, the bell count, and refres
   await expect(dashboard.locator('.page-load')).toHaveCount(0)
   await animationsDone(dashboard.locator('.figure-card'))
   await screenshot(page, 'dashboard')
+  await expectAccessible(page, 'dashboard')
 
   // Pull-down: both figures again, without the overlay.
   const again = [nextReply(page, 'Index/getStoreMsg'), nextReply(page, 'Index/getOrderAmount')]
@@ -105,6 +107,8 @@ test('the bell swings into the notices; reading one lowers the bell count on ret
   const bell = dashboard.getByRole('button', { name: '消息' })
   await expect(bell.locator('.van-badge')).toHaveText(/^\d+$/)
   const before = Number(await bell.locator('.van-badge').textContent())
+  // A screen reader hears the count with the name.
+  await expect(bell).toHaveAccessibleName(`消息，${before}条未读`)
 
   await bell.tap()
   await expect(bell.locator('.dashboard-top__bell-glyph--swing')).toHaveCount(1)
@@ -121,6 +125,7 @@ test('the bell swings into the notices; reading one lowers the bell count on ret
   await expect(page).toHaveURL(/\/pages\/index\/index$/)
   expect((await counted).total).toBe(before - 1)
   await expect(bell.locator('.van-badge')).toHaveText(String(before - 1))
+  await expect(bell).toHaveAccessibleName(`消息，${before - 1}条未读`)
 })
 
 test('a module entry bounces, then opens its page; one not in the app yet says so and stays', async ({

@@ -2,6 +2,7 @@
 // rules, the code countdown, the agreements, and a number with several identities through the
 // identity switch.
 import { skipBrowser, skipMessage } from '../support/chromium'
+import { expectAccessible } from '../support/accessibility'
 import { expect, test } from '../support/fixtures'
 import { codeSentBy, countCalls, fieldsOf } from './support/api'
 import {
@@ -35,6 +36,7 @@ test('password login of a number with one identity lands on the dashboard', asyn
 test('code login with the code from the development sender', async ({ page, server }) => {
   const login = await openLoginPage(page)
   await screenshot(page, 'login-index')
+  await expectAccessible(page, 'login-index')
   await login.getByRole('tab', { name: '验证码登录' }).tap()
   await expect(login.getByPlaceholder('请输入登录密码')).toHaveCount(0)
   await expect(login.getByText('忘记密码？')).toHaveCount(0)
@@ -48,6 +50,7 @@ test('code login with the code from the development sender', async ({ page, serv
   await expect(login.getByRole('button', { name: /^\d+秒$/ })).toBeVisible()
   await login.getByPlaceholder('请输入验证码').fill(code)
   await screenshot(page, 'login-index-code')
+  await expectAccessible(page, 'login-index-code')
   await login.getByRole('button', { name: '登录', exact: true }).tap()
   await expect(toast(page, WELCOME)).toBeVisible()
   await expect(page).toHaveURL(/\/pages\/index\/index$/)
@@ -162,6 +165,7 @@ test('the agreement links open the documents in a full-page web view', async ({ 
     await expect(view.locator('iframe')).toHaveAttribute('src', `/docs/privateFile/${doc}`)
     await expect(page.frameLocator('iframe').getByRole('heading', { name: heading })).toBeVisible()
     await screenshot(page, `login-agreement-${doc}`)
+    await expectAccessible(page, `login-agreement-${doc}`)
     await page.goBack()
     await expect(page).toHaveURL(/\/pages\/login\/index$/)
   }
@@ -191,6 +195,7 @@ test('several identities go through the switch; the dashboard then offers "切�
   await switcher.getByRole('radio', { name: '优选粮油商行' }).tap()
   await expect(switcher.getByRole('radio', { name: '优选粮油商行' })).toHaveAttribute('aria-checked', 'true')
   await screenshot(page, 'center-switch-identity')
+  await expectAccessible(page, 'center-switch-identity')
   await switcher.getByRole('button', { name: '确认' }).tap()
   await expect(toast(page, WELCOME)).toBeVisible()
   await expect(page).toHaveURL(/\/pages\/index\/index$/)

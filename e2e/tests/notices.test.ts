@@ -54,7 +54,7 @@ test('pages 10 notices at a time: the next page at the bottom, "暂无更多" af
   const notices = await openNotices(page, server.demoPassword)
   await expect(rows(notices)).toHaveCount(10)
   await expect(footer(notices)).toHaveText('上拉加载更多')
-  await expect(footer(notices)).toHaveCSS('color', 'rgb(111, 104, 146)')
+  await expect(footer(notices)).toHaveCSS('color', 'rgb(142, 136, 170)')
   await expect(notices.locator('.notice__footer')).toHaveCSS('background-color', 'rgb(26, 19, 51)')
   await screenshot(page, 'notices')
 

@@ -4,6 +4,7 @@
 // in this order; the price-change list reads the changes the earlier tests made.
 import type { Locator, Page, Request } from '@playwright/test'
 import { skipBrowser, skipMessage } from '../support/chromium'
+import { expectAccessible } from '../support/accessibility'
 import { expect, test } from '../support/fixtures'
 import { serverDatabase } from './support/database'
 import { DEMO_ONE_IDENTITY, loginThroughUi, screen, toast } from './support/login'
@@ -94,6 +95,7 @@ test("today's orders from the dashboard: seven tabs titled before and after the 
   await expect(cards(list)).toHaveCount(Math.min(10, counts.all))
   expect(fields(pageCalls[0]!)).toMatchObject({ Type: '1', page: '1' })
   await screenshot(page, 'orders-today')
+  await expectAccessible(page, 'orders-today')
 
   await tabs(list).nth(4).tap()
   await expect(tabs(list).nth(4)).toHaveClass(/order-list__tab--active/)
@@ -121,6 +123,7 @@ test("a shop's orders page 10 at a time; a late page after a tab change is dropp
   await expect(cards(list)).toHaveCount(10)
   await expect(footer(list)).toHaveText('上拉加载更多')
   await screenshot(page, 'orders-shop')
+  await expectAccessible(page, 'orders-shop')
 
   await scrollCards(list)
   await expect(cards(list)).toHaveCount(20)
@@ -347,6 +350,7 @@ test('the price-change list: three tabs, a review through "通过" and "驳回",
   await expect(pending.first()).toBeVisible()
   await expect(pending.first().locator('.change-card__state')).toHaveText('改价待审批')
   await screenshot(page, 'orders-change-list')
+  await expectAccessible(page, 'orders-change-list')
   const reviews = requestsTo(page, 'Client/chgReview')
 
   const first = changes
@@ -463,6 +467,7 @@ test('cash records: settled, "-" for nothing left, a picture and a video voucher
     await modal.getByRole('button', { name: '确定' }).tap()
     await expect(modal).toBeHidden()
     await screenshot(page, 'orders-cash-rec')
+    await expectAccessible(page, 'orders-cash-rec')
     await records.nth(0).locator('img.cash-rec__picture').tap()
     await expect(page.locator('.van-image-preview')).toBeVisible()
 

@@ -4,6 +4,7 @@
 // the assignments it changed back as the seed left them.
 import type { Page, Request } from '@playwright/test'
 import { skipBrowser, skipMessage } from '../support/chromium'
+import { expectAccessible } from '../support/accessibility'
 import { expect, test } from '../support/fixtures'
 import { screen, toast } from './support/login'
 import { screenshot } from './support/screenshots'
@@ -56,6 +57,7 @@ test('lists the shops on two tabs with the totals of the opening, pages at the b
   await expect(card(list, served.Shop_Nm)).toContainText(`业务员：${served.sales[0].Usr_Nm}`)
   await expect(list.locator('.load-more')).toHaveText('上拉加载更多')
   await screenshot(page, 'store-list')
+  await expectAccessible(page, 'store-list')
 
   await scrollToBottom(list)
   await expect(cards(list)).toHaveCount(Math.min(20, coop.length))
@@ -96,12 +98,14 @@ test('the search finds shops by name from the title bar, with history', async ({
   for (const name of await results.locator('.shop-card__name').allTextContents()) expect(name).toContain(keyword)
   await expect(card(results, first.Shop_Nm)).toBeVisible()
   await screenshot(page, 'store-search-list')
+  await expectAccessible(page, 'store-search-list')
   // Back from the results lands on the shop list; the search remembers the keyword.
   await page.goBack()
   await expect(list).toBeVisible()
   await list.locator('.vz-titlebar__button').tap()
   await expect(screen(page, 'pages/store/store-search').getByText(keyword, { exact: true })).toBeVisible()
   await screenshot(page, 'store-search')
+  await expectAccessible(page, 'store-search')
 })
 
 /** A cooperating shop of the first page: its salesman taken off for the test, put back after. */
@@ -143,6 +147,7 @@ test('assigns, changes and removes a salesman from the shop list', async ({ page
     await expect(cardOf(a.Staff_Nm)).toHaveClass(/staff-picker__card--checked/)
     await expect(cardOf(a.Staff_Nm)).toContainText(`月销售额：¥${a.total}`)
     await screenshot(page, 'select-staff')
+    await expectAccessible(page, 'select-staff')
     await cardOf(a.Staff_Nm).tap()
     await expect(select.locator('.staff-picker__card--checked')).toHaveCount(0)
     await select.getByRole('button', { name: '指  派' }).tap()
@@ -167,6 +172,7 @@ test('assigns, changes and removes a salesman from the shop list', async ({ page
     await expect(update.locator('.staff-picker__card--checked')).toHaveCount(0)
     await updateCard(b.Staff_Nm).tap()
     await screenshot(page, 'update-staff')
+    await expectAccessible(page, 'update-staff')
     await update.getByRole('button', { name: '更换' }).tap()
     await expect(toast(page, '更换成功')).toBeVisible()
     await expect(screen(page, UPDATE)).toHaveCount(0)
@@ -259,7 +265,10 @@ test("a shop's details: salesman, last order, the three summaries with the ring,
     ] as const) {
       if (share > 0) await expect(ring.getByText(label(share, name), { exact: true })).toBeVisible()
     }
-    if (i === 0) await screenshot(page, 'store-details')
+    if (i === 0) {
+      await screenshot(page, 'store-details')
+      await expectAccessible(page, 'store-details')
+    }
   }
 
   // Touching the first slice shows its tool-tip. It starts at the top and runs clockwise; the ring's
@@ -287,6 +296,7 @@ test("a shop's details: salesman, last order, the three summaries with the ring,
   await expect(sale.locator('.store-sale__record').first()).toContainText(`订单号：${year.orderDetail[0].Ordr_Id}`)
   expect(fields(records.at(-1)!)).toMatchObject({ Shop_Id: String(shop.Shop_Id), Type: 'year', page: '1' })
   await screenshot(page, 'store-sale')
+  await expectAccessible(page, 'store-sale')
 })
 
 test('a shop that bought nothing has no goods section', async ({ page, request, server }) => {

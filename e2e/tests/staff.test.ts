@@ -4,6 +4,7 @@
 // The tests run in this order: the unlink tests use the salesmen that the audit test admits.
 import type { Locator, Page, Request } from '@playwright/test'
 import { skipBrowser, skipMessage } from '../support/chromium'
+import { expectAccessible } from '../support/accessibility'
 import { expect, test } from '../support/fixtures'
 import { api } from './support/api'
 import { DEMO_ONE_IDENTITY, loginThroughUi, screen, toast, type AccountRecord } from './support/login'
@@ -46,6 +47,7 @@ test('the staff tabs: direct and affiliated salesmen with their tags and buttons
   await expect(staff.locator('.staff-card').first()).toContainText('月销售额：')
   await expect(staff.locator('.staff-card').first()).toContainText('订单笔数：')
   await screenshot(page, 'staff-list')
+  await expectAccessible(page, 'staff-list')
 
   const direct = page.waitForResponse(
     (r) => r.url().includes('/api/Employee/getAllEmployee') && (r.request().postData() ?? '').includes('Rel_Typ=1'),
@@ -84,6 +86,7 @@ test('a staff application passed leaves the list; "驳回" sends 3', async ({ pa
   await expect(cards).toHaveCount(10)
   await expect(cards.first()).toContainText('手机号：')
   await screenshot(page, 'staff-audit')
+  await expectAccessible(page, 'staff-audit')
   const decisions = requestsTo(page, 'Employee/affiliatedSale')
 
   for (const [button, Appr_Stat] of [

@@ -14,6 +14,7 @@ import { openDatabase, type Db } from './db/index.js'
 import { databaseFault } from './db/faults.js'
 import { envelope, Refused, TokenInvalid } from './http/envelope.js'
 import { loggerOptions } from './http/logging.js'
+import { readableLog, readableLogStream } from './http/log-format.js'
 import { loadSecrets } from './services/secrets.js'
 import { createSmsSender, type SmsSender } from './services/sms.js'
 import { createPushSender } from './services/push.js'
@@ -73,8 +74,11 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   })
   const secrets = await loadSecrets(db.db, config)
 
+  // On a terminal (LOG_FORMAT auto) or when asked (pretty): one readable line a record; else JSON.
+  const readable = !options.logStream && readableLog(config.logFormat, process.stdout.isTTY)
+  const stream = options.logStream ?? (readable ? readableLogStream(process.stdout) : undefined)
   const app = Fastify({
-    logger: { ...loggerOptions(config.logLevel), ...(options.logStream ? { stream: options.logStream } : {}) },
+    logger: { ...loggerOptions(config.logLevel), ...(stream ? { stream } : {}) },
     genReqId: () => crypto.randomUUID(),
     // One line a request, written when it is answered (below).
     logController: new LogController({ disableRequestLogging: true }),
@@ -101,7 +105,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     sqlite: db.sqlite,
     config,
     pepper: secrets.tokenPepper,
-    sms: options.sms ?? createSmsSender(config.smsSender),
+    sms: options.sms ?? createSmsSender(config.smsSender, readable),
     push: createPushSender(
       db.db,
       app.log,

@@ -151,6 +151,11 @@ export const settings = {
     meaning: 'Contact of the push sender.',
   },
   logLevel: { env: 'LOG_LEVEL', default: 'info', meaning: 'pino log level (silent, error, warn, info, debug).' },
+  logFormat: {
+    env: 'LOG_FORMAT',
+    default: 'auto',
+    meaning: 'auto: one readable line per request on a terminal, JSON lines otherwise; pretty or json: always that.',
+  },
   metricsToken: {
     env: 'METRICS_TOKEN',
     default: '',
@@ -242,6 +247,7 @@ export interface Config {
   vapidSubject: string
   pushMaxPerAccount: number
   logLevel: string
+  logFormat: 'auto' | 'pretty' | 'json'
   metricsToken: string
   metricsPort: number
   shedEventLoopDelayMs: number
@@ -270,6 +276,13 @@ function atLeastOne(name: SettingName, text: string): number {
   const n = intSetting(name, text)
   if (n < 1) throw new Error(`${settings[name].env} must be at least 1, got "${text}"`)
   return n
+}
+
+function oneOf<T extends string>(name: SettingName, text: string, allowed: readonly T[]): T {
+  if (!(allowed as readonly string[]).includes(text)) {
+    throw new Error(`${settings[name].env} must be one of ${allowed.join(', ')}, got "${text}"`)
+  }
+  return text as T
 }
 
 /** Reads the settings from an environment (process.env by default); unknown values fail at start. */
@@ -314,6 +327,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     vapidPrivateKey: v('vapidPrivateKey'),
     vapidSubject: v('vapidSubject'),
     logLevel: v('logLevel'),
+    logFormat: oneOf('logFormat', v('logFormat'), ['auto', 'pretty', 'json'] as const),
     metricsToken: v('metricsToken'),
     metricsPort: intSetting('metricsPort', v('metricsPort')),
     shedEventLoopDelayMs: intSetting('shedEventLoopDelayMs', v('shedEventLoopDelayMs')),

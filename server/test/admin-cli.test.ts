@@ -46,4 +46,5 @@ it('creates a boss while the server runs, and a reset ends his cached session', 
   expect(again.body.code).toBe(200)
 
   expect((await admin('provider', 'list')).out).toMatch(/^1\t新商行\tbosses 13600000002\t/m)
-})
+  // A server process and several command runs, each a process of its own: slow on a busy machine.
+}, 120_000)

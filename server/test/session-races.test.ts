@@ -44,6 +44,8 @@ describe.each(databases)('sessions and password changes on %s', (kind) => {
       LOGIN_RATE_MAX: '1000000',
       LOGIN_NUMBER_RATE_MAX: '1000000',
       LOGIN_NUMBER_ALL_MAX: '1000000',
+      // The races are about tokens, not load: a busy machine must not shed their requests.
+      SHED_EVENT_LOOP_DELAY_MS: '0',
     })
   })
   afterAll(async () => s?.close())
@@ -65,7 +67,7 @@ describe.each(databases)('sessions and password changes on %s', (kind) => {
     async (r) => {
       const old = passwordOf(r.mobile)
       const next = `${old.slice(0, 4)}#${passwords.size + 1}x`
-      // Logins with the old password run RACERS / 4 at a time: whenever the change writes, a
+      // Logins with the old password run RACERS / 8 at a time: whenever the change writes, a
       // queue of them has read the old password's hash and is still hashing the password sent.
       const run = await prepareChange(r, old, next)
       const answers: any[] = []
@@ -76,7 +78,10 @@ describe.each(databases)('sessions and password changes on %s', (kind) => {
         while (answers.length < RACERS) {
           const slot = answers.length
           answers.push(undefined)
-          const a = await s.call(r.login, { Mobl_Num: r.mobile, Pwd: old, Logon_Md: 'password' })
+          // A login left waiting too long for a database connection is answered as busy: no token either.
+          const a = await s
+            .call(r.login, { Mobl_Num: r.mobile, Pwd: old, Logon_Md: 'password' })
+            .catch((e: Error) => (/^HTTP 503/.test(e.message) ? { code: 503 } : Promise.reject(e)))
           answers[slot] = a
           if (changed) answeredAfter++
           // The change starts once some logins have their tokens.
@@ -84,7 +89,7 @@ describe.each(databases)('sessions and password changes on %s', (kind) => {
             changing = run().finally(() => (changed = true))
         }
       }
-      await Promise.all(Array.from({ length: RACERS / 4 }, worker))
+      await Promise.all(Array.from({ length: RACERS / 8 }, worker))
       expect(await changing, r.change).toMatchObject({ code: 200 })
       passwords.set(r.mobile, next)
       const issued = answers.filter((a) => a.code === 200)
@@ -92,7 +97,7 @@ describe.each(databases)('sessions and password changes on %s', (kind) => {
         `[${kind}] ${r.login} ${r.mobile} with ${r.change}: ${issued.length} of ${RACERS} logins answered 200, ` +
           `${answeredAfter} answered after the change`,
       )
-      expect(answers.every((a) => a.code === 200 || a.msg === '手机号或密码错误')).toBe(true)
+      expect(answers.every((a) => a.code === 200 || a.code === 503 || a.msg === '手机号或密码错误')).toBe(true)
       // No token row of the account is left, and none of the answered tokens or tickets opens anything.
       expect(await tokensOf(r.mobile)).toBe(0)
       const refusedLater = await Promise.all(

@@ -1,5 +1,5 @@
 // Builds the app's static files (app/public/static/): the icon font, the emoji pictures, our
-// pictures, the chat chime and the licence notes, the same bytes on every run; then a contact
+// pictures and app icons, the chat chime and the licence notes, the same bytes on every run; then a contact
 // sheet of all of them for review (not part of the app).
 //
 //   npm run assets                              writes static/ and .tmp/contact-sheet.png
@@ -12,6 +12,7 @@ import { emojiNames } from '../../src/common/emoji-names.js'
 import { usedIcons } from './art.js'
 import { buildEmoji } from './emoji.js'
 import { buildFont } from './font.js'
+import { icons } from './icons.js'
 import { pictures } from './images.js'
 import { licenses } from './licenses.js'
 import { contactSheet } from './sheet.js'
@@ -57,7 +58,7 @@ function main(): void {
   for (const file of readdirSync(emojiDir)) if (!keep.has(file)) rmSync(join(emojiDir, file))
   for (const [name, data] of emoji) put(`emoji/${name}.png`, data)
 
-  const built = pictures.map((p) => ({ file: p.file, title: p.title, data: p.build() }))
+  const built = [...pictures, ...icons].map((p) => ({ file: p.file, title: p.title, data: p.build() }))
   for (const p of built) put(p.file, p.data)
 
   put('chat/9360.mp3', buildChime())

@@ -12,7 +12,16 @@ export class ConsoleSmsSender implements SmsSender {
   }
 }
 
-export function createSmsSender(kind: string): SmsSender {
-  if (kind === 'dev') return new ConsoleSmsSender()
+/** The code's line framed in colour, so that it stands out of the request lines on a terminal. */
+export function framedLine(line: string): string {
+  const bar = '─'.repeat(line.length + 2)
+  return `\x1b[1;33m┌${bar}┐\n│ ${line} │\n└${bar}┘\x1b[0m`
+}
+
+/** The sender of the SMS_SENDER setting; `framed`: the development codes framed (a terminal). */
+export function createSmsSender(kind: string, framed = false): SmsSender {
+  if (kind === 'dev') {
+    return new ConsoleSmsSender(framed ? (l) => process.stdout.write(framedLine(l) + '\n') : undefined)
+  }
   throw new Error(`SMS_SENDER "${kind}" is not supported; use "dev"`)
 }

@@ -1,4 +1,4 @@
-// Export of a shown sheet or list as an .xlsx workbook. The workbook library is loaded only when
+// Export of a shown sheet or list as an .xlsx workbook. The workbook writer is loaded only when
 // an export is asked for, so the screens that offer it do not carry it on their first load.
 import { saveFile } from '@/platform/files'
 
@@ -32,25 +32,19 @@ export async function exportWorkbook<Row>(
   columns: SheetColumn<Row>[],
   rows: Row[],
 ): Promise<void> {
-  const { default: ExcelJS } = await import('exceljs')
-  const book = new ExcelJS.Workbook()
-  book.created = new Date()
-  const sheet = book.addWorksheet(sheetName)
-  sheet.columns = columns.map((c, i) => ({ header: c.header, key: `c${i}`, width: c.width }))
-  sheet.getRow(1).font = { bold: true }
-  for (const row of rows) {
-    sheet.addRow(
-      Object.fromEntries(
-        columns.map((c, i) => {
-          const v = c.value(row)
-          return [`c${i}`, c.money ? Number(v) || 0 : v]
-        }),
-      ),
-    )
-  }
-  columns.forEach((c, i) => {
-    if (c.money) sheet.getColumn(i + 1).numFmt = MONEY_FORMAT
+  const { writeXlsx } = await import('./xlsx')
+  const data = writeXlsx({
+    name: sheetName,
+    widths: columns.map((c) => c.width),
+    header: columns.map((c) => c.header),
+    rows: rows.map((row) =>
+      columns.map((c) => {
+        const v = c.value(row)
+        return c.money ? Number(v) || 0 : v
+      }),
+    ),
+    formatted: new Set(columns.flatMap((c, i) => (c.money ? [i] : []))),
+    numberFormat: MONEY_FORMAT,
   })
-  const buffer = await book.xlsx.writeBuffer()
-  saveFile(new Blob([buffer], { type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' }), fileName)
+  saveFile(new Blob([data], { type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' }), fileName)
 }
