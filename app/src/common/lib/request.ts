@@ -6,6 +6,7 @@ import type { Data, EndpointPath, Envelope, Params } from '@veruzuzara/contract'
 import { config } from '@/config'
 import { LOGIN_PAGE } from '@/pages'
 import { showToast } from '@/platform/feedback'
+import { NO_NETWORK_TEXT } from '@/platform/network-text'
 import { reLaunch } from '@/platform/shell'
 import { useUserStore } from '@/common/session/user'
 
@@ -150,8 +151,9 @@ export function request<D = unknown>(options: RequestOptions): Promise<Envelope<
       })
       .catch(() => {
         // No reply at all: time-out, no connection, refused. No report: there is nothing to tell.
+        // A phone without network is told so, not that the server is busy.
         clearTimeout(timer)
-        fail(BUSY_TEXT)
+        fail(navigator.onLine ? BUSY_TEXT : NO_NETWORK_TEXT)
       })
   })
 }
