@@ -1,5 +1,5 @@
 // The publish check: a text is accepted only when it is a message record within
-// the size limit whose sender is the connection's own identity.
+// the size limit whose sender is the connection's own identity (its content is checked by content.ts).
 import { parseMessageRecord, SenderType, type MessageRecord } from '@veruzuzara/contract'
 import type { Context, TokenHolder } from '../context.js'
 

@@ -16,6 +16,7 @@ import { providerChannel, providerOfChannel, type LiveTopic } from '../services/
 import { Buckets } from './rate.js'
 import { ChatStore } from './store.js'
 import { checkProfile, checkRecord, senderOf, senderProfile, type SenderProfile } from './checks.js'
+import { checkContent } from './content.js'
 
 export const REALTIME_PATH = '/realtime/'
 export const HISTORY_MAX = 100
@@ -258,6 +259,8 @@ export async function attachRealtime(app: FastifyInstance, ctx: Context): Promis
       const holder = await holderOf(socket)
       const checked = checkRecord(args.text, holder, ctx.config.realtimeMaxBytes)
       if ('refusal' in checked) throw new PeerError(checked.refusal)
+      const active = await checkContent(checked.record)
+      if (active) throw new PeerError(active)
       if (checkProfile(checked.record, conn.profile)) {
         // The name or the picture may have changed since the connection opened.
         conn.profile = await senderProfile(ctx, holder)
