@@ -28,7 +28,7 @@ interface Sanitiser {
 let sanitiser: Promise<Sanitiser> | null = null
 
 /** The HTML sanitiser, loaded on first use (its DOM takes seconds to load, most servers never need it). */
-function chatSanitiser(): Promise<Sanitiser> {
+export function chatSanitiser(): Promise<Sanitiser> {
   sanitiser ??= Promise.all([import('dompurify'), import('jsdom')]).then(([{ default: createPurify }, { JSDOM }]) => {
     const { window } = new JSDOM('')
     const purify = createPurify(window as unknown as Parameters<typeof createPurify>[0])

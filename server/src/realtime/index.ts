@@ -16,7 +16,7 @@ import { providerChannel, providerOfChannel, type LiveTopic } from '../services/
 import { Buckets } from './rate.js'
 import { ChatStore } from './store.js'
 import { checkProfile, checkRecord, senderOf, senderProfile, type SenderProfile } from './checks.js'
-import { checkContent } from './content.js'
+import { chatSanitiser, checkContent } from './content.js'
 
 export const REALTIME_PATH = '/realtime/'
 export const HISTORY_MAX = 100
@@ -75,6 +75,9 @@ export async function attachRealtime(app: FastifyInstance, ctx: Context): Promis
     // Large enough that an oversized record gets its clear refusal instead of a dropped connection.
     maxHttpBufferSize: Math.max(1024 * 1024, ctx.config.realtimeMaxBytes * 4),
   })
+  // The HTML sanitiser of the content check takes a while to load: a listening server loads it
+  // at once, so that the first chat text that needs it does not wait.
+  app.server.once('listening', () => void chatSanitiser())
 
   let redis: Redis[] = []
   if (ctx.config.redisUrl) {
