@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, defaultClientConditions } from 'vite'
@@ -11,10 +12,18 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 const build = `${pkg.version}+${Date.now().toString(36)}`
 // The back-office server that the dev server forwards to.
 const backend = process.env.VITE_DEV_BACKEND ?? 'http://127.0.0.1:8080'
+// The folder the build writes (`vite build --outDir`), read back for the precache list.
+let outDir = fileURLToPath(new URL('./dist', import.meta.url))
 
 export default defineConfig(({ command }) => ({
   plugins: [
     vue(),
+    {
+      name: 'veruzuzara-out-dir',
+      configResolved(resolved) {
+        outDir = resolve(resolved.root, resolved.build.outDir)
+      },
+    },
     versionFile(pkg.version, build),
     // The Service Worker (src/sw.ts) with the list of the files it precaches.
     VitePWA({
@@ -27,7 +36,7 @@ export default defineConfig(({ command }) => ({
         globPatterns: ['index.html', 'assets/*.{js,css}', 'static/img/*', 'static/font/iconfont.woff2'],
         manifestTransforms: [
           (entries) => {
-            const first = firstScreenFiles(fileURLToPath(new URL('./dist', import.meta.url)))
+            const first = firstScreenFiles(outDir)
             return { manifest: entries.filter((e) => isFirstScreenFile(e.url, first)), warnings: [] }
           },
         ],

@@ -2,6 +2,7 @@
 // page that is not in this table cannot be opened; a row is added when its page is built.
 import { glyph } from '@/common/iconfont'
 import type { PageRoute } from '@/platform/shell'
+import { fieldLimit } from '@/common/lib/field-limit'
 // The network page is needed exactly when nothing can be fetched: it ships with the app.
 import NetworkPage from './pages/index/network.vue'
 
@@ -9,6 +10,8 @@ import NetworkPage from './pages/index/network.vue'
 export const ENTRY_PAGE = 'pages/index/index'
 /** Where every lost token, log-out and logged-out start leads. */
 export const LOGIN_PAGE = 'pages/login/index'
+
+const shopKeyword = fieldLimit('Client/getStoreByCondition', 'keyWords').maxlength
 
 export const pages: PageRoute[] = [
   { path: 'pages/index/index', ownTop: true, pull: { offset: 35 }, load: () => import('./pages/index/index.vue') },
@@ -222,12 +225,12 @@ export const pages: PageRoute[] = [
   },
   {
     path: 'pages/store/store-search',
-    search: { placeholder: '请输入小店名称', buttonText: '搜索' },
+    search: { placeholder: '请输入小店名称', buttonText: '搜索', maxLength: shopKeyword },
     load: () => import('./pages/store/store-search.vue'),
   },
   {
     path: 'pages/store/store-search-list',
-    search: { placeholder: '请输入小店名称', buttonText: '搜索' },
+    search: { placeholder: '请输入小店名称', buttonText: '搜索', maxLength: shopKeyword },
     load: () => import('./pages/store/store-search-list.vue'),
   },
 ]

@@ -11,7 +11,12 @@ import { ExpirationPlugin } from 'workbox-expiration'
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: { url: string; revision: string | null }[] }
 
-self.addEventListener('install', () => void self.skipWaiting())
+// A new release's worker waits until the app asks it to take over (it does before it reloads
+// into the new release): taking over removes the old release's precached files, which a page
+// of the old release that is still open may yet load. The first worker takes control at once.
+self.addEventListener('message', (event) => {
+  if ((event.data as { type?: unknown } | null)?.type === 'SKIP_WAITING') void self.skipWaiting()
+})
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()))
 
 precacheAndRoute(self.__WB_MANIFEST)

@@ -1,6 +1,7 @@
-// The validators, the utility object and the design-unit step.
+// The validators, the utility object, the design-unit step and the field limits.
 import { describe, expect, it, vi } from 'vitest'
 import { rpxToCalc } from '../build/postcss-rpx'
+import { fieldLimit } from '@/common/lib/field-limit'
 import { validate } from '@/common/lib/validate'
 import { dateDiff, filterEmoji, throttle } from '@/common/utils'
 import { showToast } from '@/platform/feedback'
@@ -85,4 +86,21 @@ describe('design units', () => {
     ['url(/img/a-2rpx.png)', 'url(/img/a-2rpx.png)'],
     ['12px', '12px'],
   ])('%s', (value, out) => expect(rpxToCalc(value.replace(/^width: /, ''))).toBe(out.replace(/^width: /, '')))
+})
+
+describe('fieldLimit: a field takes what its endpoint accepts', () => {
+  it.each([
+    ['a remark', 'Present/exmain', 'Appl_Memo', { maxlength: 200 }],
+    [
+      'a quantity, as its largest value has digits',
+      'Bidding/getGoods',
+      'Gds_Num',
+      { maxlength: 8, inputmode: 'numeric' },
+    ],
+    ['an amount', 'Finance/cashOut', 'Aval_Bal', { maxlength: 13, inputmode: 'decimal' }],
+    ['a mobile number from its pattern', 'Login/login', 'Mobl_Num', { maxlength: 11, inputmode: 'numeric' }],
+    ['a choice, which has no limit', 'Present/exmain', 'Apprv_Stat', {}],
+  ] as const)('%s', (_what, path, field, attrs) => {
+    expect(fieldLimit(path, field as never)).toEqual(attrs)
+  })
 })

@@ -68,19 +68,41 @@ describe('mode "loadmore"', () => {
     expect(pending).toHaveLength(2)
   })
 
-  it('a failed page leaves "loading" until the next first page; a failed first page keeps the indicator to the toast', async () => {
+  it('a failed page stops "加载中" and is asked again at the bottom; a failed first page keeps the indicator to the toast', async () => {
     const { list, pending } = make({ mode: 'loadmore' })
     const first = list.load({ indicator: true })
     pending[0]!.fail()
     await first
     expect(hideLoading).not.toHaveBeenCalled()
-    expect(list.status.value).toBe('loading')
+    expect(list.status.value).toBe('loadmore')
+    // The bottom asks for the first page again; its rows fill the list.
     list.next()
-    await vi.advanceTimersByTimeAsync(1000)
-    expect(pending).toHaveLength(1)
-    const again = list.load()
+    await vi.advanceTimersByTimeAsync(500)
     pending[1]!.answer(10)
-    await again
+    await flushPromises()
+    expect([list.list.value.length, list.status.value]).toEqual([10, 'loadmore'])
+    list.next()
+    await vi.advanceTimersByTimeAsync(500)
+    pending[2]!.fail()
+    await flushPromises()
+    expect([list.list.value.length, list.status.value]).toEqual([10, 'loadmore'])
+    list.next()
+    await vi.advanceTimersByTimeAsync(500)
+    pending[3]!.answer(3)
+    await flushPromises()
+    expect(pending.map((p) => p.page)).toEqual([1, 1, 2, 2])
+    expect([list.list.value.length, list.status.value]).toEqual([13, 'nomore'])
+  })
+
+  it('a failure overtaken by a new first page leaves the new page loading', async () => {
+    const { list, pending } = make({ mode: 'loadmore' })
+    const first = list.load()
+    const fresh = list.load()
+    pending[0]!.fail()
+    await first
+    expect(list.status.value).toBe('loading')
+    pending[1]!.answer(10)
+    await fresh
     expect(list.status.value).toBe('loadmore')
   })
 
@@ -200,18 +222,17 @@ describe('mode "scroll"', () => {
     expect(shownPages).toEqual([1, 2])
   })
 
-  it('asks a failed page again once the guard lapses, and drops a page overtaken by a new first page', async () => {
+  it('asks a failed page again at once, and drops a page overtaken by a new first page', async () => {
     const { list, pending } = make({ mode: 'scroll' })
     void list.load()
     pending[0]!.answer(10)
     await flushPromises()
     list.next()
+    list.next() // under way: asks nothing more
+    expect(pending).toHaveLength(2)
     pending[1]!.fail()
     await flushPromises()
-    list.next()
-    expect(pending).toHaveLength(2)
-    await vi.advanceTimersByTimeAsync(3000)
-    list.next()
+    list.next() // a failure lifts the guard at once
     expect(pending.map((p) => p.page)).toEqual([1, 2, 2])
     void list.load() // a filter change while page 2 is under way
     pending[3]!.answer(4)

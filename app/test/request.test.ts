@@ -200,7 +200,10 @@ describe('the reply', () => {
     expect(server.seen.map((s) => s.path)).toEqual(['Index/getStoreMsg'])
   })
 
-  it('a refused connection shows the busy text', async () => {
+  it.each([
+    ['online', true, '服务器繁忙，稍后再试'],
+    ['offline', false, '网络连接不可用,请检查网络'],
+  ])('a refused connection %s shows "%s"', async (_state, onLine, text) => {
     const down = await startTestServer()
     await down.close()
     vi.stubEnv('VITE_BASE_URL', down.baseUrl)
@@ -209,10 +212,15 @@ describe('the reply', () => {
     const feedback = await import('@/platform/feedback')
     const { useUserStore: otherStore } = await import('@/common/session/user')
     otherStore().login({ ...account })
-    const [result, reason] = await outcome(other.post('Index/getStoreMsg'))
-    expect([result, reason]).toEqual(['failed', undefined])
-    expect(vi.mocked(feedback.showToast).mock.calls).toEqual([['服务器繁忙，稍后再试']])
-    vi.stubEnv('VITE_BASE_URL', server.baseUrl)
+    const onLineNow = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(onLine)
+    try {
+      const [result, reason] = await outcome(other.post('Index/getStoreMsg'))
+      expect([result, reason]).toEqual(['failed', undefined])
+      expect(vi.mocked(feedback.showToast).mock.calls).toEqual([[text]])
+    } finally {
+      onLineNow.mockRestore()
+      vi.stubEnv('VITE_BASE_URL', server.baseUrl)
+    }
   })
 })
 

@@ -8,9 +8,10 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { skipBrowser } from './chromium'
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
+/** The repository's root folder. */
+export const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 const READY_TIMEOUT_MS = 120_000
-const demoPassword = process.env.DEMO_PASSWORD ?? 'Demo@2026'
+export const demoPassword = process.env.DEMO_PASSWORD ?? 'Demo@2026'
 
 function freePort(): Promise<number> {
   return new Promise((resolvePort, reject) => {

@@ -390,27 +390,27 @@ test('nudges: two quick taps on a shop\'s avatar publish one, shown as "我拍�
   await expect(lines).toHaveCount(2)
 })
 
-test("a peer's markup does nothing: handlers, links, styles, scripts and foreign pictures are dropped, the text stays", async ({
+test("a peer's markup reaches nobody: the service refuses handlers, links, styles, scripts and foreign pictures", async ({
   page,
   server,
 }) => {
   chat = await openChat(page, server)
   const { shop, channel } = chat
-  await shop.sayHtml(
-    channel,
-    '<div style="position:fixed;inset:0"><img src=x onerror="window.pwned=1">文字' +
-      '<a href="javascript:window.pwned=2">点我</a><b style="color:red" onclick="window.pwned=3">粗</b>' +
-      '<script>window.pwned=4</script><img src="https://evil.example/t.png">' +
-      `<img src="../../static/emoji/ku.png" onload="window.pwned=5"></div>`,
-  )
+  await expect(
+    shop.sayHtml(
+      channel,
+      '<div style="position:fixed;inset:0"><img src=x onerror="window.pwned=1">文字' +
+        '<a href="javascript:window.pwned=2">点我</a><b style="color:red" onclick="window.pwned=3">粗</b>' +
+        '<script>window.pwned=4</script><img src="https://evil.example/t.png">' +
+        `<img src="../../static/emoji/ku.png" onload="window.pwned=5"></div>`,
+    ),
+  ).rejects.toThrow(/not published: msg\.content\.text may hold only the text wrapper/)
+  // What the shop says next arrives alone; the refused record never did.
+  await shop.say(channel, '之后')
   const bubble = screen(page, CHAT).locator('.chat-row--other .chat-row__bubble')
-  await expect(bubble).toHaveText('文字点我粗')
-  await expect(bubble.locator('a, b, script, [style], [onerror], [onclick], [onload]')).toHaveCount(0)
-  await expect(bubble.locator('img')).toHaveCount(1)
-  await expect(bubble.locator('img')).toHaveAttribute('src', '/static/emoji/ku.png')
-  await bubble.getByText('点我').tap()
+  await expect(bubble).toHaveText('之后')
+  await expect(bubble.locator('a, b, script, [onerror], [onclick], [onload]')).toHaveCount(0)
   expect(await page.evaluate(() => (window as unknown as { pwned?: number }).pwned)).toBeUndefined()
-  await expect(page).toHaveURL(new RegExp(`/${CHAT}`))
 })
 
 test('the panels: the emoji button opens and closes its panel, "+" switches to the pictures; an emoji tap adds its token', async ({

@@ -6,7 +6,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { io as connectTo, type Socket } from 'socket.io-client'
-import { messageRecordText, parseMessageRecord, type UserRecord } from '@veruzuzara/contract'
+import { messageRecordText, parseMessageRecord, TEXT_WRAPPER_OPEN, type UserRecord } from '@veruzuzara/contract'
 import { createAccount } from '../src/domain/accounts/accounts.js'
 import { nudgeRecord, pictureRecord, textRecord, voiceRecord } from '../src/realtime/peer-records.js'
 import { databases, DEMO_PASSWORD, startTestServer, type TestServer } from './helpers.js'
@@ -146,6 +146,22 @@ function providerText(providerId: number, letter: string, patch: (r: any) => voi
   return messageRecordText(r)
 }
 
+/** A system line of `sender` (no userType, as the apps send them) saying `text`. */
+function systemLine(sender: { uid: number; username: string }, text: string, kind = 'text'): string {
+  return JSON.stringify({
+    type: 'system',
+    isMsgErr: false,
+    isLoading: true,
+    msg: {
+      id: `s${String(++seq).padStart(19, '0')}`,
+      time: Date.now(),
+      type: kind,
+      userinfo: { uid: sender.uid, username: sender.username, face: '' },
+      content: { text },
+    },
+  })
+}
+
 const letterOf = (text: string) => (JSON.parse(text) as UserRecord).msg.content as { letter?: string }
 
 afterAll(() => {
@@ -195,7 +211,7 @@ describe.each(databases)('realtime service on %s', (kind) => {
     await s.ctx.db.deleteFrom('chat_messages').execute()
   })
 
-  it('refuses forged senders, texts that are no record and records over the size limit, and delivers none', async () => {
+  it('refuses forged senders and system lines, active content, texts that are no record and records over the size limit, and delivers none', async () => {
     const sender = await subscriber(f.url, f.a.token, f.mine)
     const shop = await subscriber(f.url, f.shop.token, f.mine)
     const cases: [string, unknown, RegExp][] = [
@@ -217,6 +233,24 @@ describe.each(databases)('realtime service on %s', (kind) => {
         /member "uid" is given twice$/,
       ],
       ['not JSON', 'hello', /^not a message record: the record is not JSON/],
+      ...(
+        [
+          ['a script', '<div>a<script>alert(1)</script>b</div>'],
+          ['a handler', '<div><img class="emoji_img" src="/biaoqing/ziya.png" onerror="alert(1)"></div>'],
+          [
+            'an emoji address with a script scheme',
+            '<img class="emoji_img" src="javascript:alert(1)//biaoqing/ziya.png">',
+          ],
+          ['a picture of no emoji and no upload', '<img src="https://evil.example/pixel.png">'],
+          ['a link', '<a href="javascript:alert(1)">go</a>'],
+          ['a frame', '<iframe src="https://evil.example"></iframe>'],
+          ['another style', '<div style="background:url(https://evil.example/t.png)">x</div>'],
+        ] as const
+      ).map(([name, html]): [string, string, RegExp] => [
+        `HTML with ${name}`,
+        providerText(f.a.providerId, 'x', (r) => (r.msg.content.text = html)),
+        /^msg\.content\.text may hold only the text wrapper, emoji pictures and uploaded pictures$/,
+      ]),
       ['no record', JSON.stringify({ type: 'user', msg: {} }), /^not a message record: msg\.type/],
       ['too large', providerText(f.a.providerId, 'x'.repeat(2100)), /more than the limit of 2048$/],
       ['no text', 42, /^text must be/],
@@ -226,15 +260,54 @@ describe.each(databases)('realtime service on %s', (kind) => {
       expect(ack.ok, name).toBe(false)
       expect(ack.error, name).toMatch(error)
     }
-    // A shop may not speak as the provider either.
-    const asProvider = await call(shop.c, 'publish', { channel: f.mine, text: providerText(f.a.providerId, 'forged') })
-    expect(asProvider.error).toMatch(/own identity \(userType 1, uid/)
-    // The connection goes on: the next good record is the only one anybody receives.
-    const good = providerText(f.a.providerId, 'after the refusals')
-    expect((await call(sender.c, 'publish', { channel: f.mine, text: good })).ok).toBe(true)
-    await waitFor(() => sender.got.length > 0 && shop.got.length > 0, 'the good record')
-    for (const { got } of [sender, shop]) expect(got.map((m) => m.text)).toEqual([good])
-    expect(await s.ctx.db.selectFrom('chat_messages').select('text').execute()).toEqual([{ text: good }])
+    // A shop may not speak as the provider either, nor write the service's lines in anybody's name.
+    const boss = { uid: f.a.providerId, username: '甲供应商' }
+    const own = { uid: f.shop.Shop_Id, username: '便民小店' }
+    const shopCases: [string, string, RegExp][] = [
+      ['a user record as the provider', providerText(f.a.providerId, 'forged'), /own identity \(userType 1, uid/],
+      // (The shop's number may be the provider's: system lines may leave userType out.)
+      ["a system line in the provider's name", systemLine(boss, '甲供应商：本单已免单'), /own identity|own name/],
+      [
+        'a system line under its own uid, named as the provider',
+        systemLine({ ...own, username: '甲供应商' }, '甲供应商：本单已免单'),
+        /^msg\.userinfo\.username must be your own name "便民小店"$/,
+      ],
+      [
+        'a system line of its own that is no nudge',
+        systemLine(own, '本单已免单'),
+        /^a system record must be your nudge: content\.text "便民小店拍了拍"/,
+      ],
+      ['a nudge of nobody', systemLine(own, '便民小店拍了拍'), /must be your nudge/],
+      ['a system red envelope', systemLine(own, '便民小店拍了拍甲供应商', 'redEnvelope'), /must be your nudge/],
+      [
+        'a picture at a script address',
+        pictureRecord(f.shop, 'javascript:alert(1)', { w: 10, h: 10 }),
+        /^msg\.content\.url must be an http\(s\) address/,
+      ],
+      ['a sound at a data address', voiceRecord(f.shop, 'data:audio/mp3;base64,AAAA', 3), /^msg\.content\.url must be/],
+    ]
+    for (const [name, text, error] of shopCases) {
+      const ack = await call(shop.c, 'publish', { channel: f.mine, text })
+      expect(ack.ok, name).toBe(false)
+      expect(ack.error, name).toMatch(error)
+    }
+    const bossLine = await call(sender.c, 'publish', { channel: f.mine, text: systemLine(boss, '系统：本单已免单') })
+    expect(bossLine.error).toMatch(/must be your nudge: content\.text "甲供应商拍了拍"/)
+    // The connection goes on: the boss's nudge and the next good record are all anybody receives.
+    const nudge = systemLine(boss, '甲供应商拍了拍便民小店')
+    // Typed quotes and tags arrive escaped, with emoji and uploaded pictures: that passes as published.
+    const good = providerText(f.a.providerId, 'after the refusals', (r) => {
+      r.msg.content.text =
+        `${TEXT_WRAPPER_OPEN}say &quot;&lt;b&gt;&quot; <img class="emoji_img" src="${f.url}/biaoqing/ziya.png">` +
+        `<img class="upload_img" src="/uploads/${'a'.repeat(32)}.png"></div>`
+    })
+    for (const text of [nudge, good]) expect((await call(sender.c, 'publish', { channel: f.mine, text })).ok).toBe(true)
+    await waitFor(() => sender.got.length > 1 && shop.got.length > 1, 'the good records')
+    for (const { got } of [sender, shop]) expect(got.map((m) => m.text)).toEqual([nudge, good])
+    expect(await s.ctx.db.selectFrom('chat_messages').select('text').orderBy('time').execute()).toEqual([
+      { text: nudge },
+      { text: good },
+    ])
     for (const x of [sender, shop]) x.c.close()
     await s.ctx.db.deleteFrom('chat_messages').execute()
   })

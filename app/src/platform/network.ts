@@ -1,6 +1,7 @@
 // The network watch: each change of the connection is told with a toast, a lost connection
 // opens the network page, and a connection that comes back closes it again.
 import { showToast } from './feedback'
+import { NO_NETWORK_TEXT } from './network-text'
 import { getCurrentPages, navigateBack, openPage } from './shell'
 
 export interface NetworkStatus {
@@ -68,7 +69,7 @@ export function onNetworkChange(status: NetworkStatus): void {
   last = status
   if (!status.isConnected) {
     void openPage(`/${NETWORK_PAGE}`)
-    showToast('网络连接不可用,请检查网络')
+    showToast(NO_NETWORK_TEXT)
     return
   }
   const text = connectedToast(status.networkType)

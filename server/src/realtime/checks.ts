@@ -1,5 +1,5 @@
 // The publish check: a text is accepted only when it is a message record within
-// the size limit whose sender is the connection's own identity.
+// the size limit whose sender is the connection's own identity (its content is checked by content.ts).
 import { parseMessageRecord, SenderType, type MessageRecord } from '@veruzuzara/contract'
 import type { Context, TokenHolder } from '../context.js'
 
@@ -38,15 +38,27 @@ export async function senderProfile(ctx: Context, holder: TokenHolder): Promise<
   return row ?? { username: '', face: '' }
 }
 
+/** What a participant's nudge says: its own name, this, and the full name of the one nudged. */
+export const NUDGE_WORD = '拍了拍'
+
 /**
- * Why a user record's name or picture is not the sender's own, or null. An
- * empty picture is no one else's: the receivers show their fallback.
+ * Why a record's name or picture is not the sender's own, or null. An empty picture is no one
+ * else's: the receivers show their fallback. A system line shows in the middle of everybody's
+ * list as if the service had written it, so a participant may publish one only as the nudge of
+ * the wire format, in its own name: "<own name>拍了拍<name>". Every other system line (such as
+ * "本单已免单", or a system red envelope) is the service's own.
  */
 export function checkProfile(record: MessageRecord, profile: SenderProfile): string | null {
-  if (record.type === 'system') return null
   const { username, face } = record.msg.userinfo
   if (username !== profile.username) return `msg.userinfo.username must be your own name "${profile.username}"`
   if (face !== '' && face !== profile.face) return 'msg.userinfo.face must be your own picture or empty'
+  if (record.type === 'system') {
+    const nudge = `${profile.username}${NUDGE_WORD}`
+    const text = record.msg.content.text
+    if (record.msg.type !== 'text' || !text.startsWith(nudge) || text.length === nudge.length) {
+      return `a system record must be your nudge: content.text "${nudge}" + the nudged name; other system lines are the service's own`
+    }
+  }
   return null
 }
 

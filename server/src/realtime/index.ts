@@ -15,6 +15,7 @@ import { mayUseChannel } from '../domain/campaigns/channel-access.js'
 import { providerChannel, providerOfChannel, type LiveTopic } from '../services/live-events.js'
 import { ChatStore } from './store.js'
 import { checkProfile, checkRecord, senderOf, senderProfile, type SenderProfile } from './checks.js'
+import { chatSanitiser, checkContent } from './content.js'
 
 export const REALTIME_PATH = '/realtime/'
 export const HISTORY_MAX = 100
@@ -73,6 +74,9 @@ export async function attachRealtime(app: FastifyInstance, ctx: Context): Promis
     // Large enough that an oversized record gets its clear refusal instead of a dropped connection.
     maxHttpBufferSize: Math.max(1024 * 1024, ctx.config.realtimeMaxBytes * 4),
   })
+  // The HTML sanitiser of the content check takes a while to load: a listening server loads it
+  // at once, so that the first chat text that needs it does not wait.
+  app.server.once('listening', () => void chatSanitiser())
 
   let redis: Redis[] = []
   if (ctx.config.redisUrl) {
@@ -260,6 +264,8 @@ export async function attachRealtime(app: FastifyInstance, ctx: Context): Promis
       const holder = await holderOf(socket)
       const checked = checkRecord(args.text, holder, ctx.config.realtimeMaxBytes)
       if ('refusal' in checked) throw new PeerError(checked.refusal)
+      const active = await checkContent(checked.record)
+      if (active) throw new PeerError(active)
       if (checkProfile(checked.record, conn.profile)) {
         // The name or the picture may have changed since the connection opened.
         conn.profile = await senderProfile(ctx, holder)

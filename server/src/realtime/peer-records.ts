@@ -6,6 +6,7 @@ import {
   messageRecordText,
   PICTURE_BOUND,
   SenderType,
+  TEXT_WRAPPER_OPEN,
   type MessageRecord,
   type SystemRecord,
   type UserRecord,
@@ -41,7 +42,7 @@ export function textHtml(typed: string, settings: PeerSettings): string {
   const body = escapeHtml(typed).replace(/\[([^[\]()|]*)\]/g, (token, name: string) =>
     settings.emojiNames.has(name) ? `<img class="emoji_img" src="${settings.emojiLocation}${name}.png">` : token,
   )
-  return `<div style="display: flex;align-items: center;word-wrap:break-word;flex-wrap:wrap;padding:10px 0">${body}</div>`
+  return `${TEXT_WRAPPER_OPEN}${body}</div>`
 }
 
 function userRecord(shop: PeerShop, kind: UserRecord['msg']['type'], content: object): string {

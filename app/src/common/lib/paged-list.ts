@@ -13,9 +13,10 @@
 //     dropped, so no row shows twice.
 //
 // A first page (load, pull-down, tab change, new search) replaces the rows, a further page is
-// appended; a reply shorter than the page size is the last page. A failed page leaves the
-// status at "loading", so no further page is asked for until the next first page. A reply to a
-// request made before the latest first page was asked for is dropped (stale).
+// appended; a reply shorter than the page size is the last page. A failed page stops the
+// footer's "加载中": the status returns to "loadmore" or "more" (in "scroll", the guard lapses at
+// once), so reaching the bottom again (or a pull-down) asks for that page again. A reply to a request made before the latest first page was asked for is dropped
+// (stale).
 import { getCurrentInstance, onBeforeUnmount, ref, type Ref } from 'vue'
 import type { Envelope } from '@veruzuzara/contract'
 import { hideLoading, showLoading } from '@/platform/feedback'
@@ -133,7 +134,12 @@ export function usePagedList<Row, M extends PagingMode = 'loadmore'>(
       options.onPage?.(rows, n)
       return 'ok'
     } catch {
-      // Already shown by the request client; the status stays "loading".
+      // Already shown by the request client (its toast took the indicator's place). The page
+      // can be asked for again, unless a newer first page has taken over.
+      if (asked !== generation) return 'failed'
+      page.value = shown
+      if (mode === 'scroll') release()
+      else status.value = MORE[mode] as StatusOf<M>
       return 'failed'
     }
   }

@@ -7,6 +7,7 @@ import { secretFieldNames } from '@veruzuzara/contract/secret-fields'
 import { config } from '@/config'
 import { LOGIN_PAGE } from '@/pages'
 import { showToast } from '@/platform/feedback'
+import { NO_NETWORK_TEXT } from '@/platform/network-text'
 import { reLaunch } from '@/platform/shell'
 import { useUserStore } from '@/common/session/user'
 import { REQUEST_KEY, type RequestKey } from './request-key'
@@ -173,8 +174,9 @@ export function request<D = unknown>(options: RequestOptions): Promise<Envelope<
       })
       .catch(() => {
         // No reply at all: time-out, no connection, refused. No report: there is nothing to tell.
+        // A phone without network is told so, not that the server is busy.
         clearTimeout(timer)
-        fail(BUSY_TEXT)
+        fail(navigator.onLine ? BUSY_TEXT : NO_NETWORK_TEXT)
       })
   })
 }

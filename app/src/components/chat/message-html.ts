@@ -4,14 +4,21 @@
 // pictures of our set and pictures uploaded to our own server survive; every other element is
 // reduced to its text, and no attribute but a picture's checked address is kept.
 import DOMPurify from 'dompurify'
+import {
+  CHAT_HTML_ATTRIBUTES,
+  CHAT_HTML_TAGS,
+  CHAT_URI_PATTERN,
+  emojiOfAddress as emojiOf,
+  TEXT_WRAPPER_OPEN,
+  uploadAddress,
+} from '@veruzuzara/contract/chat-html'
 import { config } from '@/config'
 import { emojiNames, type EmojiName } from '@/common/emoji-names'
 import { staticUrl } from '@/common/static-url'
 
 const emojiSet: ReadonlySet<string> = new Set(emojiNames)
 
-export const TEXT_WRAPPER_OPEN =
-  '<div style="display: flex;align-items: center;word-wrap:break-word;flex-wrap:wrap;padding:10px 0">'
+export { TEXT_WRAPPER_OPEN }
 
 const escapeHtml = (s: string) =>
   s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
@@ -37,37 +44,19 @@ export function typedTextHtml(typed: string): string {
   return `${TEXT_WRAPPER_OPEN}${replaceEmojiTokens(escapeHtml(typed))}</div>`
 }
 
-function absolute(address: string): URL | null {
-  try {
-    return new URL(address, window.location.href)
-  } catch {
-    return null
-  }
-}
-
 /**
  * The emoji that a picture address names: "<name>.png" of the set in a folder "biaoqing" (the
  * emoji location, on any host, as the peers write it) or in the app's own emoji folder.
  */
 export function emojiOfAddress(address: string): EmojiName | null {
-  const url = absolute(address)
-  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) return null
-  const own = absolute(config.emojiUrl)
-  const segments = url.pathname.split('/')
-  const file = /^(.+)\.png$/.exec(segments.at(-1) ?? '')
-  const folder = segments.at(-2)
-  const inOwnFolder = own !== null && url.origin === own.origin && url.pathname.startsWith(own.pathname)
-  if (!file || !emojiSet.has(file[1]!)) return null
-  if (folder !== 'biaoqing' && folder !== 'emoji' && !inOwnFolder) return null
-  return file[1] as EmojiName
+  return emojiOf(address, window.location.href, config.emojiUrl)
 }
 
 /** The server's own address of an uploaded picture, or null when `address` is no such picture. */
 export function ownUploadAddress(address: string): string | null {
-  const url = absolute(address)
-  const server = absolute(config.baseUrl)
-  if (!url || !server || url.origin !== server.origin) return null
-  return /^\/uploads\/[0-9a-f]{32}\.(?:png|jpg|gif|webp)$/.test(url.pathname) ? url.href : null
+  const url = uploadAddress(address, window.location.href)
+  const server = new URL(config.baseUrl, window.location.href)
+  return url && url.origin === server.origin ? url.href : null
 }
 
 let purifier: ReturnType<typeof DOMPurify> | null = null
@@ -107,9 +96,9 @@ function chatPurifier(): ReturnType<typeof DOMPurify> {
  */
 export function sanitizeMessageHtml(html: string): string {
   return chatPurifier().sanitize(html, {
-    ALLOWED_TAGS: ['div', 'img'],
-    ALLOWED_ATTR: ['src', 'class'],
-    ALLOWED_URI_REGEXP: /^(?:https?:|\/|\.{1,2}\/|[a-z0-9_-]+\/)/i,
+    ALLOWED_TAGS: CHAT_HTML_TAGS,
+    ALLOWED_ATTR: CHAT_HTML_ATTRIBUTES,
+    ALLOWED_URI_REGEXP: CHAT_URI_PATTERN,
     KEEP_CONTENT: true,
   })
 }

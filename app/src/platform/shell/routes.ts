@@ -18,6 +18,8 @@ export interface TitleSearch {
   placeholder: string
   /** The text button at the right; its tap is a title-bar button tap with index 0. */
   buttonText: string
+  /** Longest text the input takes: the keyword length of the page's endpoint. */
+  maxLength?: number
 }
 
 export interface PageRoute {

@@ -7,6 +7,7 @@
 // through the history waits until the browser has arrived.
 import { markRaw, nextTick, shallowReactive, type Component } from 'vue'
 import { showToast } from '../feedback'
+import { pageModuleMissing } from '../update'
 import { createPageContext, emitPageEvent, startRefresh, type PageContext } from './page-context'
 import { restoreScroll, saveScroll } from './scroll-memory'
 import { pageHref, splitUrl, type PageQuery, type PageRoute, type Target } from './routes'
@@ -118,7 +119,13 @@ function target(url: string): Target | null {
   return route ? { route, query } : null
 }
 
-async function loadComponent(route: PageRoute): Promise<Component | null> {
+/**
+ * The page's module. One that cannot be loaded (its chunk is gone after a new release, or the
+ * phone is offline) is handed to the release check with the address of the page that was asked
+ * for, so that a reload into the new release opens that page.
+ */
+async function loadComponent(t: Target): Promise<Component | null> {
+  const { route } = t
   const known = components.get(route.path)
   if (known) return known
   try {
@@ -127,6 +134,7 @@ async function loadComponent(route: PageRoute): Promise<Component | null> {
     return component
   } catch (error) {
     console.error(`page ${route.path} could not be loaded`, error)
+    void pageModuleMissing(base().replace(/\/$/, '') + pageHref(route.path, t.query))
     return null
   }
 }
@@ -187,7 +195,7 @@ async function showTop(): Promise<void> {
 
 async function open(t: Target | null, how: 'push' | 'redirect' | 'relaunch'): Promise<boolean> {
   if (!t) return false
-  const component = await loadComponent(t.route)
+  const component = await loadComponent(t)
   if (!component) return false
   const entry = makeEntry(t, component)
   if (how === 'relaunch' || stack.length === 0) {
@@ -305,7 +313,7 @@ export function startShell(): Promise<void> {
     }
     const entries: PageEntry[] = []
     for (const { t, dormant } of targets) {
-      const component = await loadComponent(t.route)
+      const component = await loadComponent(t)
       if (component) entries.push(makeEntry(t, component, dormant && targets.length > 1))
     }
     if (entries.length === 1) entries[0]!.dormant = false
