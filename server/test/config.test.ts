@@ -7,37 +7,21 @@ import { describe, expect, it } from 'vitest'
 import { loadConfig, SettingError } from '../src/config.js'
 import { runCli } from './child-server.js'
 
+const DATABASE =
+  'DATABASE_URL must be empty (SQLite in DATA_DIR), postgres://… or postgresql://… (PostgreSQL), or file:PATH (a SQLite file), got'
+const MOMENT = 'SEED_NOW must be empty or a date-time with its zone, like 2028-02-29T23:59:30+08:00, got'
+
 describe('settings read at start', () => {
   it.each([
-    [
-      'DATABASE_URL',
-      'mysql://root:secret@db/shop',
-      'DATABASE_URL must be empty (SQLite in DATA_DIR), postgres://… or postgresql://… (PostgreSQL), or file:PATH (a SQLite file), got "mysql:…"',
-    ],
-    [
-      'DATABASE_URL',
-      'postgres://',
-      'DATABASE_URL must be empty (SQLite in DATA_DIR), postgres://… or postgresql://… (PostgreSQL), or file:PATH (a SQLite file), got "postgres:…"',
-    ],
+    ['DATABASE_URL', 'mysql://root:secret@db/shop', `${DATABASE} "mysql:…"`],
+    ['DATABASE_URL', 'postgres://', `${DATABASE} "postgres:…"`],
     ['TIME_ZONE', 'Asia/Shanghaii', 'TIME_ZONE must be an IANA time zone such as Asia/Shanghai, got "Asia/Shanghaii"'],
     ['LOG_LEVEL', 'verbose', 'LOG_LEVEL must be one of silent, fatal, error, warn, info, debug, trace, got "verbose"'],
     ['SEED_DEMO', 'yes', 'SEED_DEMO must be one of 0, 1, got "yes"'],
     ['SEED_DEMO', '', 'SEED_DEMO must be one of 0, 1, got ""'],
-    [
-      'SEED_NOW',
-      '2028-02-29 23:59:30',
-      'SEED_NOW must be empty or a date-time with its zone, like 2028-02-29T23:59:30+08:00, got "2028-02-29 23:59:30"',
-    ],
-    [
-      'SEED_NOW',
-      '2027-02-29T12:00:00+08:00',
-      'SEED_NOW must be empty or a date-time with its zone, like 2028-02-29T23:59:30+08:00, got "2027-02-29T12:00:00+08:00"',
-    ],
-    [
-      'SEED_NOW',
-      '2028-01-01T24:00:00+08:00',
-      'SEED_NOW must be empty or a date-time with its zone, like 2028-02-29T23:59:30+08:00, got "2028-01-01T24:00:00+08:00"',
-    ],
+    ['SEED_NOW', '2028-02-29 23:59:30', `${MOMENT} "2028-02-29 23:59:30"`],
+    ['SEED_NOW', '2027-02-29T12:00:00+08:00', `${MOMENT} "2027-02-29T12:00:00+08:00"`],
+    ['SEED_NOW', '2028-01-01T24:00:00+08:00', `${MOMENT} "2028-01-01T24:00:00+08:00"`],
     ['SMS_SENDER', 'aliyun', 'SMS_SENDER must be one of dev, got "aliyun"'],
     ['PORT', '80a', 'PORT must be a port from 0 to 65535, got "80a"'],
     ['PORT', '70000', 'PORT must be a port from 0 to 65535, got "70000"'],
