@@ -35,9 +35,20 @@ for (const part of parts) {
   // Whole seconds: libfaketime takes the offset in seconds; the start is within a second of the moment.
   const offset = Math.round((target - Date.now()) / 1000)
   console.log(`test clock: ${part} starts at ${moment}, offset ${offset} s`)
+  // The browser tests keep their traces apart by moment, so that several moments can run at once.
   const run = spawnSync(
     'faketime',
-    ['-m', '-f', `${offset >= 0 ? '+' : ''}${offset}`, 'npm', 'run', '-w', part, 'test'],
+    [
+      '-m',
+      '-f',
+      `${offset >= 0 ? '+' : ''}${offset}`,
+      'npm',
+      'run',
+      '-w',
+      part,
+      'test',
+      ...(part === 'e2e' ? ['--', `--output=test-results/${moment}`] : []),
+    ],
     {
       stdio: 'inherit',
       env: {
