@@ -5,7 +5,7 @@ import type { APIRequestContext, Page } from '@playwright/test'
 import { skipBrowser, skipMessage } from '../support/chromium'
 import { expect, test } from '../support/fixtures'
 import { api } from './support/api'
-import { serverDatabase } from './support/database'
+import { cheapItem } from './support/database'
 import { DEMO_ONE_IDENTITY, loginThroughUi, screen } from './support/login'
 import { animationsDone } from './support/animations'
 import { screenshot } from './support/screenshots'
@@ -31,21 +31,6 @@ async function sideLogin(request: APIRequestContext, path: string, mobile: strin
   const r = await api(request, path, { Mobl_Num: mobile, Pwd: password })
   expect(r.code, r.msg).toBe(200)
   return r.data.Token as string
-}
-
-/** The cheapest goods item of provider 1 with stock: the order hardly moves the day's figures. */
-function cheapItem(): number {
-  const db = serverDatabase()
-  try {
-    const row = db
-      .prepare(
-        'SELECT id FROM goods_items WHERE provider_id = 1 AND disabled = 0 AND stock > 0 ORDER BY base_price, id LIMIT 1',
-      )
-      .get() as { id: number }
-    return row.id
-  } finally {
-    db.close()
-  }
 }
 
 test('an order placed by a shop raises the open dashboard’s orders and bell within 2 s, without a tap', async ({

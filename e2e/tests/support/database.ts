@@ -9,3 +9,18 @@ export function serverDatabase(): Database.Database {
   if (!log) throw new Error('E2E_SERVER_LOG is not set: the browser tests start the server in their global setup')
   return new Database(join(dirname(log), 'veruzuzara.db'))
 }
+
+/** The cheapest goods item of provider 1 with stock: an order of it hardly moves the day's figures. */
+export function cheapItem(): number {
+  const db = serverDatabase()
+  try {
+    const row = db
+      .prepare(
+        'SELECT id FROM goods_items WHERE provider_id = 1 AND disabled = 0 AND stock > 0 ORDER BY base_price, id LIMIT 1',
+      )
+      .get() as { id: number }
+    return row.id
+  } finally {
+    db.close()
+  }
+}
