@@ -6,7 +6,7 @@ import type { Page, Request } from '@playwright/test'
 import { skipBrowser, skipMessage } from '../support/chromium'
 import { expect, test } from '../support/fixtures'
 import { api } from './support/api'
-import { cheapItem } from './support/database'
+import { orderOnArrival } from './support/database'
 import { screen, toast } from './support/login'
 import { screenshot } from './support/screenshots'
 import {
@@ -238,13 +238,7 @@ test("a shop's details: salesman, last order, the three summaries with the ring,
     if (shop) break
   }
   expect(shop).toBeDefined()
-  const placed = await api(request, 'Shop/placeOrder', {
-    Token: shopToken,
-    Provr_Id: 1,
-    Items: JSON.stringify([{ Item_Id: cheapItem(), Qty: 1 }]),
-    Ordr_Typ: 2,
-  })
-  expect(placed.code, placed.msg).toBe(200)
+  const placed = await orderOnArrival(request, shopToken)
   const periods = ['month', 'quarter', 'year']
   const summaries = await Promise.all(
     periods.map((Type) => boss.call('Client/getBuySumByCondition', { Shop_Id: shop.Shop_Id, Type })),
@@ -315,7 +309,7 @@ test("a shop's details: salesman, last order, the three summaries with the ring,
   await screenshot(page, 'store-sale')
 
   // Put the demo data back as far as it goes: the shop cancels its order.
-  expect((await api(request, 'Shop/cancelOrder', { Token: shopToken, Ordr_Id: placed.data.Ordr_Id })).code).toBe(200)
+  expect((await api(request, 'Shop/cancelOrder', { Token: shopToken, Ordr_Id: placed })).code).toBe(200)
 })
 
 test('a shop that bought nothing has no goods section', async ({ page, request, server }) => {

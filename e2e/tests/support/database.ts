@@ -3,6 +3,8 @@
 // use for (a video voucher). Tests that change a record put it back afterwards.
 import { dirname, join } from 'node:path'
 import Database from 'better-sqlite3'
+import { expect, type APIRequestContext } from '@playwright/test'
+import { api } from './api'
 
 export function serverDatabase(): Database.Database {
   const log = process.env.E2E_SERVER_LOG
@@ -11,7 +13,7 @@ export function serverDatabase(): Database.Database {
 }
 
 /** The cheapest goods item of provider 1 with stock: an order of it hardly moves the day's figures. */
-export function cheapItem(): number {
+function cheapItem(): number {
   const db = serverDatabase()
   try {
     const row = db
@@ -23,4 +25,16 @@ export function cheapItem(): number {
   } finally {
     db.close()
   }
+}
+
+/** A demo shop (by its token) orders one of the cheapest item from provider 1, to pay on arrival; answers the order's id. */
+export async function orderOnArrival(request: APIRequestContext, shopToken: string): Promise<number> {
+  const placed = await api(request, 'Shop/placeOrder', {
+    Token: shopToken,
+    Provr_Id: 1,
+    Items: JSON.stringify([{ Item_Id: cheapItem(), Qty: 1 }]),
+    Ordr_Typ: 2,
+  })
+  expect(placed.code, placed.msg).toBe(200)
+  return placed.data.Ordr_Id as number
 }
