@@ -375,6 +375,13 @@ test('the records read the account kind and status; a month is picked; the month
     return data
   })
   const { finance, record } = await openFinance(page, server.demoPassword)
+  // Two withdrawals of this month whatever day it is (on the 1st the seed may have none yet).
+  for (const amount of ['3', '4']) {
+    const res = await page.request.post('/api/Finance/cashOut', {
+      form: { Mobl_Num: record.Mobl_Num, Provr_Id: record.Provr_Id, Token: record.Token, Aval_Bal: amount },
+    })
+    expect((await res.json()).code).toBe(200)
+  }
   const reply = nextReply(page, 'Finance/getAccountDetail')
   await finance.getByRole('button', { name: /提现记录/ }).tap()
   const data = await reply

@@ -51,17 +51,20 @@ test('shows both figure cards with their trend lines, the bell count, and refres
   const [s, o, c] = await Promise.all([store, orders, count])
   const dashboard = screen(page, DASHBOARD)
 
-  // The seeded provider has more orders today than yesterday, and less turnover.
-  expect(Number(o.todayOrdrQtyRatio.replace('%', ''))).toBeGreaterThan(0)
-  expect(o.todayOrdrAmtRatio).toMatch(/^-/)
-  await expect(figure(page, '今日订单数（笔）').locator('.figure-card__value')).toHaveText(String(o.todayOrdrQty))
-  await expect(figure(page, '今日订单数（笔）').locator('.trend-line')).toHaveText(`环比  ↑ ${o.todayOrdrQtyRatio}`)
-  await expect(figure(page, '今日交易额（￥）').locator('.figure-card__value')).toHaveText(o.todayOrdrAmt)
-  await expect(figure(page, '今日交易额（￥）').locator('.trend-line')).toHaveText(
-    `环比  ↓ ${o.todayOrdrAmtRatio.slice(1)}`,
-  )
-  await expect(figure(page, '上线门店（家）').locator('.figure-card__value')).toHaveText(String(s.countStoreAll))
-  await expect(figure(page, '合作门店（家）').locator('.figure-card__value')).toHaveText(String(s.cooperateStore))
+  // Each figure's trend as the server sent it: up with the ratio as sent, down without its "-".
+  // The seed gives provider 1 more orders today than yesterday and less turnover, so both
+  // directions show on the day it was seeded; after midnight the server's day has moved on.
+  const trend = (ratio: string) =>
+    Number(ratio.replace('%', '')) > 0 ? `环比  ↑ ${ratio}` : `环比  ↓ ${ratio.replace('-', '')}`
+  for (const [label, value, ratio] of [
+    ['今日订单数（笔）', String(o.todayOrdrQty), o.todayOrdrQtyRatio],
+    ['今日交易额（￥）', o.todayOrdrAmt, o.todayOrdrAmtRatio],
+    ['上线门店（家）', String(s.countStoreAll), s.countStoreAllRatio],
+    ['合作门店（家）', String(s.cooperateStore), s.cooperateRatio],
+  ]) {
+    await expect(figure(page, label).locator('.figure-card__value')).toHaveText(value)
+    await expect(figure(page, label).locator('.trend-line')).toHaveText(trend(ratio))
+  }
   for (const [label, value] of [
     ['已收款（￥）', o.Has_Recv],
     ['售后订单数（笔）', String(o.orderServAmount)],

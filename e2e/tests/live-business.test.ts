@@ -5,7 +5,7 @@ import type { APIRequestContext, Page } from '@playwright/test'
 import { skipBrowser, skipMessage } from '../support/chromium'
 import { expect, test } from '../support/fixtures'
 import { api } from './support/api'
-import { serverDatabase } from './support/database'
+import { orderOnArrival } from './support/database'
 import { DEMO_ONE_IDENTITY, loginThroughUi, screen } from './support/login'
 import { animationsDone } from './support/animations'
 import { screenshot } from './support/screenshots'
@@ -33,21 +33,6 @@ async function sideLogin(request: APIRequestContext, path: string, mobile: strin
   return r.data.Token as string
 }
 
-/** The cheapest goods item of provider 1 with stock: the order hardly moves the day's figures. */
-function cheapItem(): number {
-  const db = serverDatabase()
-  try {
-    const row = db
-      .prepare(
-        'SELECT id FROM goods_items WHERE provider_id = 1 AND disabled = 0 AND stock > 0 ORDER BY base_price, id LIMIT 1',
-      )
-      .get() as { id: number }
-    return row.id
-  } finally {
-    db.close()
-  }
-}
-
 test('an order placed by a shop raises the open dashboard’s orders and bell within 2 s, without a tap', async ({
   page,
   request,
@@ -68,20 +53,14 @@ test('an order placed by a shop raises the open dashboard’s orders and bell wi
   await live
 
   const shop = await sideLogin(request, 'Shop/login', '13700000001', server.demoPassword)
-  const placed = await api(request, 'Shop/placeOrder', {
-    Token: shop,
-    Provr_Id: 1,
-    Items: JSON.stringify([{ Item_Id: cheapItem(), Qty: 1 }]),
-    Ordr_Typ: 2,
-  })
-  expect(placed.code, placed.msg).toBe(200)
+  const placed = await orderOnArrival(request, shop)
   await expect(orders).toHaveText(String(before.orders + 1), { timeout: 2000 })
   await expect(bell).toHaveText(String(before.bell + 1), { timeout: 2000 })
   await animationsDone(dashboard.locator('.figure-card'))
   await screenshot(page, 'live-dashboard')
 
   // Put the demo data back as far as it goes: the shop cancels its order.
-  expect((await api(request, 'Shop/cancelOrder', { Token: shop, Ordr_Id: placed.data.Ordr_Id })).code).toBe(200)
+  expect((await api(request, 'Shop/cancelOrder', { Token: shop, Ordr_Id: placed })).code).toBe(200)
 })
 
 test('a salesman’s application shows in the staff audit list on return, and decisions follow live', async ({

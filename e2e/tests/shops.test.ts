@@ -6,6 +6,8 @@ import type { Page, Request } from '@playwright/test'
 import { skipBrowser, skipMessage } from '../support/chromium'
 import { expectAccessible } from '../support/accessibility'
 import { expect, test } from '../support/fixtures'
+import { api } from './support/api'
+import { orderOnArrival } from './support/database'
 import { screen, toast } from './support/login'
 import { screenshot } from './support/screenshots'
 import {
@@ -229,7 +231,20 @@ test("a shop's details: salesman, last order, the three summaries with the ring,
   server,
 }) => {
   const boss = await bossApi(request, server.demoPassword)
-  const shop = (await allShops(boss, 'cooperate')).find((s) => s.sales.length)
+  // A demo shop with a salesman orders on arrival now, so that this month's, quarter's and year's
+  // summaries all have an on-arrival slice whatever the day (on 1 January the year is minutes old).
+  const cooperating = await allShops(boss, 'cooperate')
+  let shop: any
+  let shopToken = ''
+  for (const mobile of ['13700000001', '13700000002', '13700000003', '13700000004']) {
+    const login = await api(request, 'Shop/login', { Mobl_Num: mobile, Pwd: server.demoPassword })
+    expect(login.code, login.msg).toBe(200)
+    shop = cooperating.find((s) => s.Shop_Id === login.data.Shop_Id && s.sales.length)
+    shopToken = login.data.Token
+    if (shop) break
+  }
+  expect(shop).toBeDefined()
+  const placed = await orderOnArrival(request, shopToken)
   const periods = ['month', 'quarter', 'year']
   const summaries = await Promise.all(
     periods.map((Type) => boss.call('Client/getBuySumByCondition', { Shop_Id: shop.Shop_Id, Type })),
@@ -237,6 +252,11 @@ test("a shop's details: salesman, last order, the three summaries with the ring,
   const goods = await boss.call('Client/getStoreGsStatistics', { Shop_Id: shop.Shop_Id, page: 1, pageSize: 500 })
   const { recentOrdrTime } = await boss.call('Client/getRecentOdrTime', { Shop_Id: shop.Shop_Id })
   const list = await openShopList(page, server.demoPassword)
+  // Its card may be on a later page of the list.
+  for (let more = 0; more < 10 && (await card(list, shop.Shop_Nm).count()) === 0; more++) {
+    await scrollToBottom(list)
+    await page.waitForTimeout(800)
+  }
   await card(list, shop.Shop_Nm).locator('.shop-card__name').tap()
 
   const details = screen(page, DETAILS)
@@ -297,6 +317,9 @@ test("a shop's details: salesman, last order, the three summaries with the ring,
   expect(fields(records.at(-1)!)).toMatchObject({ Shop_Id: String(shop.Shop_Id), Type: 'year', page: '1' })
   await screenshot(page, 'store-sale')
   await expectAccessible(page, 'store-sale')
+
+  // Put the demo data back as far as it goes: the shop cancels its order.
+  expect((await api(request, 'Shop/cancelOrder', { Token: shopToken, Ordr_Id: placed })).code).toBe(200)
 })
 
 test('a shop that bought nothing has no goods section', async ({ page, request, server }) => {

@@ -65,6 +65,12 @@ export const settings = {
   },
   timeZone: { env: 'TIME_ZONE', default: 'Asia/Shanghai', meaning: 'Time zone of the times written on the wire.' },
   seed: { env: 'SEED_DEMO', default: '1', meaning: '1: seed the demo data into an empty database at start; 0: never.' },
+  seedNow: {
+    env: 'SEED_NOW',
+    default: '',
+    meaning:
+      'The moment the demo data is seeded as of (a date-time with its zone, 2028-02-29T23:59:30+08:00). Empty: the real now.',
+  },
   demoPassword: {
     env: 'DEMO_PASSWORD',
     default: 'Demo@2026',
@@ -150,7 +156,11 @@ export const settings = {
     default: 'mailto:ops@veruzuzara.example',
     meaning: 'Contact of the push sender.',
   },
-  logLevel: { env: 'LOG_LEVEL', default: 'info', meaning: 'pino log level (silent, error, warn, info, debug).' },
+  logLevel: {
+    env: 'LOG_LEVEL',
+    default: 'info',
+    meaning: 'pino log level (silent, fatal, error, warn, info, debug, trace).',
+  },
   logFormat: {
     env: 'LOG_FORMAT',
     default: 'auto',
@@ -225,6 +235,8 @@ export interface Config {
   documentsDir: string
   timeZone: string
   seed: boolean
+  /** The seed's clock: epoch milliseconds, or null for the real now. */
+  seedNow: number | null
   demoPassword: string
   servicePhone: string
   tokenTtlMs: number
@@ -246,7 +258,7 @@ export interface Config {
   vapidPrivateKey: string
   vapidSubject: string
   pushMaxPerAccount: number
-  logLevel: string
+  logLevel: (typeof logLevels)[number]
   logFormat: 'auto' | 'pretty' | 'json'
   metricsToken: string
   metricsPort: number
@@ -260,83 +272,149 @@ export interface Config {
   benchReplay: boolean
 }
 
-function intSetting(name: SettingName, text: string): number {
-  const n = Number(text)
-  if (!Number.isInteger(n) || n < 0) throw new Error(`${settings[name].env} must be a whole number, got "${text}"`)
-  return n
-}
-
-function percentSetting(name: SettingName, text: string): number {
-  const n = intSetting(name, text)
-  if (n > 100) throw new Error(`${settings[name].env} must be a percentage from 0 to 100, got "${text}"`)
-  return n
-}
-
-function atLeastOne(name: SettingName, text: string): number {
-  const n = intSetting(name, text)
-  if (n < 1) throw new Error(`${settings[name].env} must be at least 1, got "${text}"`)
-  return n
-}
-
-function oneOf<T extends string>(name: SettingName, text: string, allowed: readonly T[]): T {
-  if (!(allowed as readonly string[]).includes(text)) {
-    throw new Error(`${settings[name].env} must be one of ${allowed.join(', ')}, got "${text}"`)
+/** A setting whose value is not one it accepts: the start stops with this one line. */
+export class SettingError extends Error {
+  constructor(name: SettingName, accepts: string, got: string) {
+    super(`${settings[name].env} must be ${accepts}, got "${got}"`)
+    this.name = 'SettingError'
   }
+}
+
+function wholeNumber(
+  name: SettingName,
+  text: string,
+  max = Number.MAX_SAFE_INTEGER,
+  accepts = 'a whole number',
+): number {
+  const n = /^\d+$/.test(text) ? Number(text) : NaN
+  if (!(n <= max)) throw new SettingError(name, accepts, text)
+  return n
+}
+
+const port = (name: SettingName, text: string) => wholeNumber(name, text, 65535, 'a port from 0 to 65535')
+
+function oneOf<T extends string>(name: SettingName, text: string, choices: readonly T[]): T {
+  if (!(choices as readonly string[]).includes(text)) throw new SettingError(name, `one of ${choices.join(', ')}`, text)
   return text as T
 }
 
-/** Reads the settings from an environment (process.env by default); unknown values fail at start. */
+// Only the scheme is repeated in the message: the rest may hold a password.
+function databaseUrl(text: string): string {
+  if (text === '' || /^postgres(ql)?:\/\/./.test(text) || /^file:./.test(text)) return text
+  throw new SettingError(
+    'databaseUrl',
+    'empty (SQLite in DATA_DIR), postgres://… or postgresql://… (PostgreSQL), or file:PATH (a SQLite file)',
+    /^[a-z][a-z0-9+.-]*:/i.test(text) ? `${text.slice(0, text.indexOf(':') + 1)}…` : text.slice(0, 20),
+  )
+}
+
+function timeZone(text: string): string {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: text })
+    return text
+  } catch {
+    throw new SettingError('timeZone', 'an IANA time zone such as Asia/Shanghai', text)
+  }
+}
+
+/** A moment written with its zone (2028-02-29T23:59:30+08:00), or null for an empty text. */
+function moment(name: SettingName, text: string): number | null {
+  if (text === '') return null
+  const at = parseMoment(text)
+  if (at === null)
+    throw new SettingError(name, 'empty or a date-time with its zone, like 2028-02-29T23:59:30+08:00', text)
+  return at
+}
+
+/** Epoch milliseconds of an ISO date-time with its zone; null unless every field names a real moment. */
+export function parseMoment(text: string): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?(?:Z|([+-])(\d{2}):(\d{2}))$/.exec(text)
+  const at = m ? Date.parse(text) : NaN
+  if (!m || !Number.isFinite(at)) return null
+  // Date.parse rolls 2027-02-29 over to 1 March: the fields must come back as written.
+  const offset = m[7] ? (m[7] === '-' ? -1 : 1) * (Number(m[8]) * 60 + Number(m[9])) : 0
+  const local = new Date(at + offset * 60_000)
+  const fields = [local.getUTCFullYear(), local.getUTCMonth() + 1, local.getUTCDate(), local.getUTCHours()]
+  return fields.every((f, i) => f === Number(m[i + 1])) ? at : null
+}
+
+function percentSetting(name: SettingName, text: string): number {
+  return wholeNumber(name, text, 100, 'a percentage from 0 to 100')
+}
+
+function atLeastOne(name: SettingName, text: string): number {
+  const n = wholeNumber(name, text, Number.MAX_SAFE_INTEGER, 'a whole number from 1')
+  if (n < 1) throw new SettingError(name, 'a whole number from 1', text)
+  return n
+}
+
+export const logLevels = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const
+
+/** Reads the settings from an environment (process.env by default); a value it does not accept throws a SettingError. */
 export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
   const v = (name: SettingName): string => env[settings[name].env] ?? settings[name].default
+  const intSetting = (name: SettingName) => wholeNumber(name, v(name))
   return {
-    port: intSetting('port', v('port')),
+    port: port('port', v('port')),
     host: v('host'),
     publicUrl: v('publicUrl').replace(/\/+$/, ''),
     dataDir: path.resolve(v('dataDir')),
-    databaseUrl: v('databaseUrl'),
+    databaseUrl: databaseUrl(v('databaseUrl')),
     redisUrl: v('redisUrl'),
-    realtimeMaxBytes: intSetting('realtimeMaxBytes', v('realtimeMaxBytes')),
-    realtimePublishRate: intSetting('realtimePublishRate', v('realtimePublishRate')),
+    realtimeMaxBytes: intSetting('realtimeMaxBytes'),
+    realtimePublishRate: intSetting('realtimePublishRate'),
     appDist: path.resolve(v('appDist')),
     staticDir: path.resolve(v('staticDir')),
     documentsDir: path.resolve(v('documentsDir')),
-    timeZone: v('timeZone'),
-    seed: v('seed') !== '0',
+    timeZone: timeZone(v('timeZone')),
+    seed: oneOf('seed', v('seed'), ['0', '1']) === '1',
+    seedNow: moment('seedNow', v('seedNow')),
     demoPassword: v('demoPassword'),
     servicePhone: v('servicePhone'),
-    tokenTtlMs: intSetting('tokenTtlDays', v('tokenTtlDays')) * 24 * 3600 * 1000,
+    tokenTtlMs: intSetting('tokenTtlDays') * 24 * 3600 * 1000,
     tokenPepper: v('tokenPepper'),
-    smsSender: v('smsSender'),
-    smsResendSeconds: intSetting('smsResendSeconds', v('smsResendSeconds')),
-    smsDailyCap: intSetting('smsDailyCap', v('smsDailyCap')),
-    loginRateMax: intSetting('loginRateMax', v('loginRateMax')),
-    loginNumberRateMax: intSetting('loginNumberRateMax', v('loginNumberRateMax')),
-    loginNumberAllMax: intSetting('loginNumberAllMax', v('loginNumberAllMax')),
+    smsSender: oneOf('smsSender', v('smsSender'), ['dev']),
+    smsResendSeconds: intSetting('smsResendSeconds'),
+    smsDailyCap: intSetting('smsDailyCap'),
+    loginRateMax: intSetting('loginRateMax'),
+    loginNumberRateMax: intSetting('loginNumberRateMax'),
+    loginNumberAllMax: intSetting('loginNumberAllMax'),
     trustedProxies: v('trustedProxies')
       .split(',')
       .map((a) => a.trim())
       .filter(Boolean),
-    smsAddressHourCap: intSetting('smsAddressHourCap', v('smsAddressHourCap')),
-    errorReportRateMax: intSetting('errorReportRateMax', v('errorReportRateMax')),
-    uploadMaxBytes: intSetting('uploadMaxBytes', v('uploadMaxBytes')),
-    uploadRateMax: intSetting('uploadRateMax', v('uploadRateMax')),
-    uploadDailyBytes: intSetting('uploadDailyBytes', v('uploadDailyBytes')),
-    uploadProviderBytes: intSetting('uploadProviderBytes', v('uploadProviderBytes')),
+    smsAddressHourCap: intSetting('smsAddressHourCap'),
+    errorReportRateMax: intSetting('errorReportRateMax'),
+    uploadMaxBytes: intSetting('uploadMaxBytes'),
+    uploadRateMax: intSetting('uploadRateMax'),
+    uploadDailyBytes: intSetting('uploadDailyBytes'),
+    uploadProviderBytes: intSetting('uploadProviderBytes'),
     pushMaxPerAccount: atLeastOne('pushMaxPerAccount', v('pushMaxPerAccount')),
     vapidPublicKey: v('vapidPublicKey'),
     vapidPrivateKey: v('vapidPrivateKey'),
     vapidSubject: v('vapidSubject'),
-    logLevel: v('logLevel'),
+    logLevel: oneOf('logLevel', v('logLevel'), logLevels),
     logFormat: oneOf('logFormat', v('logFormat'), ['auto', 'pretty', 'json'] as const),
     metricsToken: v('metricsToken'),
-    metricsPort: intSetting('metricsPort', v('metricsPort')),
-    shedEventLoopDelayMs: intSetting('shedEventLoopDelayMs', v('shedEventLoopDelayMs')),
-    shedHeapBytes: intSetting('shedHeapBytes', v('shedHeapBytes')),
-    shedRssBytes: intSetting('shedRssBytes', v('shedRssBytes')),
-    payoutSimulator: v('payoutSimulator') !== '0',
-    payoutDelaySeconds: intSetting('payoutDelaySeconds', v('payoutDelaySeconds')),
+    metricsPort: port('metricsPort', v('metricsPort')),
+    shedEventLoopDelayMs: intSetting('shedEventLoopDelayMs'),
+    shedHeapBytes: intSetting('shedHeapBytes'),
+    shedRssBytes: intSetting('shedRssBytes'),
+    payoutSimulator: oneOf('payoutSimulator', v('payoutSimulator'), ['0', '1'] as const) === '1',
+    payoutDelaySeconds: intSetting('payoutDelaySeconds'),
     payoutFailurePercent: percentSetting('payoutFailurePercent', v('payoutFailurePercent')),
-    shutdownGraceSeconds: intSetting('shutdownGraceSeconds', v('shutdownGraceSeconds')),
-    benchReplay: v('benchReplay') === '1',
+    shutdownGraceSeconds: intSetting('shutdownGraceSeconds'),
+    benchReplay: oneOf('benchReplay', v('benchReplay'), ['0', '1'] as const) === '1',
+  }
+}
+
+/** The settings for a command: one that is not accepted ends the process with its one line, without a stack. */
+export function loadConfigOrExit(env: Record<string, string | undefined> = process.env): Config {
+  try {
+    return loadConfig(env)
+  } catch (error) {
+    if (!(error instanceof SettingError)) throw error
+    process.stderr.write(`${error.message}\n`)
+    process.exit(1)
   }
 }

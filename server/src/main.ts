@@ -1,6 +1,6 @@
 // Reads the settings, opens the database, seeds the demo data into an empty
 // one and starts listening.
-import { loadConfig, settings } from './config.js'
+import { loadConfigOrExit, settings } from './config.js'
 import { buildServer } from './app.js'
 import { seedDemo } from './db/seed/index.js'
 import { demoAccounts } from './db/seed/accounts.js'
@@ -8,7 +8,7 @@ import { holdDataDir } from './ops/instance-lock.js'
 import { runPayouts } from './domain/finance/payouts.js'
 import { PayoutSimulator } from './services/payout.js'
 
-const config = loadConfig()
+const config = loadConfigOrExit()
 const server = await buildServer(config)
 const release = config.databaseUrl ? () => undefined : holdDataDir(config.dataDir)
 if (config.seed && (await seedDemo(server.ctx))) server.app.log.info('demo data seeded')

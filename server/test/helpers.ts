@@ -94,7 +94,11 @@ export function formBody(fields: Record<string, unknown>): string {
 export async function startTestServer(
   kind: 'sqlite' | 'postgres' = 'sqlite',
   env: Record<string, string> = {},
-  { seed = true, logStream }: { seed?: boolean; logStream?: NodeJS.WritableStream } = {},
+  {
+    seed = true,
+    logStream,
+    now = Date.UTC(2026, 11, 23, 2, 0, 0),
+  }: { seed?: boolean; logStream?: NodeJS.WritableStream; now?: number } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vz-test-'))
   const config: Config = loadConfig({
@@ -106,7 +110,7 @@ export async function startTestServer(
     ...env,
   })
   const sms = new CapturedSms()
-  const clock = { now: Date.UTC(2026, 11, 23, 2, 0, 0) }
+  const clock = { now }
   const schema = kind === 'postgres' ? `t_${crypto.randomBytes(6).toString('hex')}` : undefined
   const server = await buildServer(config, {
     sms,

@@ -202,3 +202,61 @@ describe.each(databases)('demo data on %s', (kind) => {
     }
   })
 })
+
+// What the screens' tests find in the demo, made sure of by the seed whatever moment it is
+// seeded at: the turn of a day, a month and a year, a leap day, a Monday, midday.
+describe.each([
+  '2028-01-01T00:00:30+08:00',
+  '2028-02-29T23:59:30+08:00',
+  '2027-12-31T23:59:30+08:00',
+  '2027-03-01T00:00:30+08:00',
+  '2026-12-23T10:00:00+08:00',
+])('demo data seeded at %s', (moment) => {
+  let s: TestServer
+  beforeAll(async () => {
+    s = await startTestServer('sqlite', {}, { now: Date.parse(moment) })
+  })
+  afterAll(async () => s.close())
+
+  it("gives provider 1's dashboard more orders today than yesterday and less turnover", async () => {
+    const one = as(await s.loginAs('13800000000'))
+    const shops = (await s.call('Index/getStoreMsg', one)).data
+    const orders = (await s.call('Index/getOrderAmount', one)).data
+    expect(orders.todayOrdrQtyRatio).not.toMatch(/^-|^0%$/)
+    expect(orders.todayOrdrAmtRatio).toMatch(/^-/)
+    expect(shops.countStoreAllRatio).not.toMatch(/^-|^0%$/)
+    expect(shops.cooperateRatio).toMatch(/^-/)
+  })
+
+  it('has an unchanged order of every settlement type in every state it can take', async () => {
+    const { rows } = await sql<{ settle_type: number; is_cash: number; status: string }>`
+      select distinct settle_type, is_cash, status from orders o where provider_id = 1 and goods_type <> '2'
+      and not exists (select 1 from price_changes c where c.order_id = o.id)`.execute(s.ctx.db)
+    const found = new Set(rows.map((r) => `${r.settle_type}${r.is_cash ? ' cash' : ''} ${r.status}`))
+    const states = ['01', '02', '03', '04', '05', '06', '07', '08', '09', '10']
+    const missing = [
+      ...states.flatMap((st) => [`1 ${st}`, `1 cash ${st}`, `3 ${st}`]),
+      ...states.filter((st) => st !== '01').map((st) => `2 ${st}`),
+    ].filter((k) => !found.has(k))
+    expect(missing).toEqual([])
+  })
+
+  it('has a pending price change and campaigns that run, are announced and ended', async () => {
+    const now = s.clock.now
+    const cases: [string, ReturnType<typeof sql<{ n: number }>>][] = [
+      ['pending price changes', sql`select count(*) as n from price_changes where provider_id = 1 and status = 1`],
+      [
+        'running group buys',
+        sql`select count(*) as n from group_buys where provider_id = 1 and start_at <= ${now} and end_at > ${now}`,
+      ],
+      ['announced group buys', sql`select count(*) as n from group_buys where provider_id = 1 and start_at > ${now}`],
+      ['ended group buys', sql`select count(*) as n from group_buys where provider_id = 1 and end_at <= ${now}`],
+      [
+        'running biddings',
+        sql`select count(*) as n from biddings b join bidding_providers p on p.bidding_id = b.id
+        where p.provider_id = 1 and b.state = 0 and b.end_at > ${now}`,
+      ],
+    ]
+    for (const [what, query] of cases) expect(await count(s, query), what).toBeGreaterThan(0)
+  })
+})

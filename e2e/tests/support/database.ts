@@ -3,8 +3,37 @@
 // use for (a video voucher). Tests that change a record put it back afterwards.
 import { dirname, join } from 'node:path'
 import Database from 'better-sqlite3'
+import { expect, type APIRequestContext } from '@playwright/test'
+import { api } from './api'
 
 export function serverDatabase(log = process.env.E2E_SERVER_LOG): Database.Database {
   if (!log) throw new Error('E2E_SERVER_LOG is not set: the browser tests start the server in their global setup')
   return new Database(join(dirname(log), 'veruzuzara.db'))
+}
+
+/** The cheapest goods item of provider 1 with stock: an order of it hardly moves the day's figures. */
+function cheapItem(): number {
+  const db = serverDatabase()
+  try {
+    const row = db
+      .prepare(
+        'SELECT id FROM goods_items WHERE provider_id = 1 AND disabled = 0 AND stock > 0 ORDER BY base_price, id LIMIT 1',
+      )
+      .get() as { id: number }
+    return row.id
+  } finally {
+    db.close()
+  }
+}
+
+/** A demo shop (by its token) orders one of the cheapest item from provider 1, to pay on arrival; answers the order's id. */
+export async function orderOnArrival(request: APIRequestContext, shopToken: string): Promise<number> {
+  const placed = await api(request, 'Shop/placeOrder', {
+    Token: shopToken,
+    Provr_Id: 1,
+    Items: JSON.stringify([{ Item_Id: cheapItem(), Qty: 1 }]),
+    Ordr_Typ: 2,
+  })
+  expect(placed.code, placed.msg).toBe(200)
+  return placed.data.Ordr_Id as number
 }

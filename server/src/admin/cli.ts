@@ -4,11 +4,11 @@
 // revocations reach the running instances (over Redis when REDIS_URL is set;
 // on SQLite the server sees the commit). Relative paths are taken from where
 // npm was started.
-import { loadConfig } from '../config.js'
+import { loadConfigOrExit } from '../config.js'
 import { buildServer } from '../app.js'
 import { runAdmin } from './commands.js'
 
-const config = { ...loadConfig(), logLevel: 'warn' }
+const config = { ...loadConfigOrExit(), logLevel: 'warn' as const }
 const server = await buildServer(config)
 try {
   process.exitCode = await runAdmin(server.ctx, process.argv.slice(2), {

@@ -7,7 +7,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import pg from 'pg'
-import { loadConfig, type Config } from '../config.js'
+import { loadConfigOrExit, type Config } from '../config.js'
 import { runningServer } from './instance-lock.js'
 
 class CliError extends Error {}
@@ -130,7 +130,7 @@ function option(args: string[], name: string): string {
 }
 
 async function main(args: string[]): Promise<void> {
-  const config = loadConfig()
+  const config = loadConfigOrExit()
   const [command, ...rest] = args
   if (command === 'backup') console.log(await backup(config, option(rest, '--to')))
   else if (command === 'restore') console.log(await restore(config, option(rest, '--from')))

@@ -14,7 +14,7 @@ import readline from 'node:readline'
 import { parseArgs } from 'node:util'
 import { io } from 'socket.io-client'
 import { parseMessageRecord } from '@veruzuzara/contract'
-import { loadConfig } from '../config.js'
+import { loadConfigOrExit } from '../config.js'
 import {
   describeRecord,
   nudgeRecord,
@@ -44,7 +44,7 @@ const channel = values.channel ?? fail('usage: npm run peer -- --channel ID [--m
 const base = values.url!.replace(/\/+$/, '')
 
 // The emoji set: the pictures that the server serves at /biaoqing/.
-const emojiDir = path.join(loadConfig().staticDir, 'emoji')
+const emojiDir = path.join(loadConfigOrExit().staticDir, 'emoji')
 const emojiNames = new Set(
   fs.existsSync(emojiDir) ? fs.readdirSync(emojiDir).flatMap((f) => (f.endsWith('.png') ? [f.slice(0, -4)] : [])) : [],
 )

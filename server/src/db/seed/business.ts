@@ -45,7 +45,14 @@ function plans(scale: number): ProviderPlan[] {
     {
       staff: { salesmen: 19 * e, others: 4 * e, former: 2 * e, applications: 30 * n },
       network: { cooperating: 28 * e, onlineToday: 2 * e, startedToday: 0, endedToday: e },
-      orders: { perDay: 2.5 * n, yesterday: 8 * n, today: 11 * n, yesterdayFactor: 1.6, todayFactor: 0.6 },
+      orders: {
+        perDay: 2.5 * n,
+        yesterday: 8 * n,
+        today: 11 * n,
+        yesterdayFactor: 1.6,
+        todayFactor: 0.6,
+        todayTurnoverCap: 0.8,
+      },
       priceChanges: 60 * n,
       gifts: 30 * n,
       notices: 43 * n,

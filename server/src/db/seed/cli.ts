@@ -1,7 +1,7 @@
 // npm run seed [-- --scale N]: seeds the demo data, N times over, into the
 // database of the settings (DATA_DIR or DATABASE_URL), which must be empty.
 import { sql } from 'kysely'
-import { loadConfig } from '../../config.js'
+import { loadConfigOrExit } from '../../config.js'
 import { buildServer } from '../../app.js'
 import { seedDemo } from './index.js'
 
@@ -14,7 +14,7 @@ function scaleOf(args: string[]): number {
 }
 
 const scale = scaleOf(process.argv.slice(2))
-const config = { ...loadConfig(), logLevel: 'warn' }
+const config = { ...loadConfigOrExit(), logLevel: 'warn' as const }
 const server = await buildServer(config)
 const started = Date.now()
 try {

@@ -18,7 +18,10 @@ export async function seedDemo(ctx: Context, options: SeedOptions = {}): Promise
   const scale = options.scale ?? 1
   if (!Number.isInteger(scale) || scale < 1)
     throw new Error(`the seed scale must be a whole number from 1, got ${scale}`)
-  return inTransaction(ctx, async (tx) => {
+  // SEED_NOW seeds the demo as of a fixed moment (tests that must not depend on the day); else the context's clock.
+  const at = ctx.config.seedNow
+  const seedCtx = at === null ? ctx : { ...ctx, now: () => at }
+  return inTransaction(seedCtx, async (tx) => {
     if (!(await seedAccounts(tx, tx.config.demoPassword))) return false
     await seedBusiness(tx, scale)
     await checkInvariants(tx)

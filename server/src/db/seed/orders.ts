@@ -22,6 +22,15 @@ export interface OrderPlan {
   /** Quantities of yesterday's and today's orders are scaled by these. */
   yesterdayFactor: number
   todayFactor: number
+  /** Today's turnover stays below this share of yesterday's: an order past it is placed cancelled. */
+  todayTurnoverCap?: number
+}
+
+/** A settlement type and state that an order is placed with instead of drawn ones. */
+export interface FixedOrder {
+  settle: 1 | 2 | 3
+  status: string
+  isCash?: boolean
 }
 
 /** An order placed, as the later parts of the seed need it. */
@@ -145,12 +154,15 @@ export function makeOrder(
   ps: ProviderShop,
   at: number,
   qtyFactor: number,
+  fixed?: FixedOrder,
 ): NewOrder & { total: number } {
-  const settle = rnd.weighted([
-    [1, 40],
-    [2, 35],
-    [3, 25],
-  ] as const)
+  const settle =
+    fixed?.settle ??
+    rnd.weighted([
+      [1, 40],
+      [2, 35],
+      [3, 25],
+    ] as const)
   const salesman = ps.salesmanId === null ? null : (pool.salesmen.get(ps.salesmanId) ?? null)
   const buyType = salesman && rnd.chance(0.45) ? 2 : 1
   const items = rnd.pickDistinct(
@@ -179,7 +191,7 @@ export function makeOrder(
   const discount = rnd.chance(0.25) ? yuan(Math.floor((goods / 100) * rnd.int(2, 8) * 0.01)) : 0
   const termDays = settle === 3 ? rnd.pick([7, 15, 30]) : 0
   const termFee = settle === 3 ? Math.round((goods * rnd.int(5, 15)) / 1000) : 0
-  const status = statusFor(rnd, (clock.now - at) / DAY, settle)
+  const status = fixed?.status ?? statusFor(rnd, (clock.now - at) / DAY, settle)
   const shipped = !['01', '02', '03'].includes(status)
   const order: NewOrder = {
     provider_id: world.providerId,
@@ -189,9 +201,9 @@ export function makeOrder(
     placed_by_name: buyType === 2 ? salesman!.name : '',
     settle_type: settle,
     term_days: termDays,
-    is_cash: settle === 1 && rnd.chance(0.35) ? 1 : 0,
+    is_cash: settle === 1 && (fixed ? fixed.isCash === true : rnd.chance(0.35)) ? 1 : 0,
     status,
-    goods_type: rnd.chance(0.05) ? '2' : '1',
+    goods_type: !fixed && rnd.chance(0.05) ? '2' : '1',
     delivery_type: delivery,
     driver_name: delivery === 1 && shipped ? personName(rnd, surnames, givenNames) : '',
     driver_mobile: delivery === 1 && shipped ? mobileNumber(rnd) : '',
@@ -216,6 +228,24 @@ export function makeOrder(
   const total = goods + freight - discount + termFee
   order.payments = paymentsFor(rnd, clock, order, countsAsSale(status) ? total : 0)
   return { ...order, total }
+}
+
+const states = ['01', '02', '03', '04', '05', '06', '07', '08', '09', '10']
+
+/** Every settlement type (cash or not when settled in cash) in every state; settled on arrival is never unpaid. */
+const everySettlementAndState: FixedOrder[] = [
+  ...states.map((status) => ({ settle: 1 as const, status })),
+  ...states.map((status) => ({ settle: 1 as const, status, isCash: true })),
+  ...states.filter((s) => s !== '01').map((status) => ({ settle: 2 as const, status })),
+  ...states.map((status) => ({ settle: 3 as const, status })),
+]
+
+/** Books an order's payments into the provider's money in, by the day they become withdrawable. */
+function bookCredits(world: ProviderWorld, clock: SeedClock, o: NewOrder): void {
+  for (const p of o.payments ?? []) {
+    const key = startOfDay(p.at, clock.timeZone, 1)
+    world.credits.set(key, (world.credits.get(key) ?? 0) + p.amount)
+  }
 }
 
 /** The moments of one day's orders, in order. */
@@ -243,6 +273,9 @@ export async function seedOrders(
   let next = 0
   let batch: (NewOrder & { total: number })[] = []
   let placed = 0
+  // Sales of today and yesterday, for the turnover cap.
+  let salesToday = 0
+  let salesYesterday = 0
   // The summaries' changes of many batches, merged before they are written.
   const deltas = new DeltaSet()
   const flush = async () => {
@@ -262,15 +295,31 @@ export async function seedOrders(
       let shop = rnd.pick(active)
       for (let tries = 0; shop.endedAt !== null && at >= shop.endedAt && tries < 20; tries++) shop = rnd.pick(active)
       if (shop.endedAt !== null && at >= shop.endedAt) continue
-      const o = makeOrder(rnd, clock, world, pool, shop, at, factor)
-      for (const p of o.payments ?? []) {
-        const key = startOfDay(p.at, clock.timeZone, 1)
-        world.credits.set(key, (world.credits.get(key) ?? 0) + p.amount)
+      let o = makeOrder(rnd, clock, world, pool, shop, at, factor)
+      if (d === 1 && countsAsSale(o.status)) salesYesterday += o.total
+      if (d === 0 && countsAsSale(o.status)) {
+        const cap = plan.todayTurnoverCap
+        if (cap !== undefined && salesToday + o.total > cap * salesYesterday)
+          o = makeOrder(rnd, clock, world, pool, shop, at, factor, { settle: o.settle_type as 1 | 2 | 3, status: '02' })
+        else salesToday += o.total
       }
+      bookCredits(world, clock, o)
       batch.push(o)
       if (batch.length >= 2000) await flush()
     }
   }
+  // Every settlement type in every state it can take, two days back (today's and yesterday's
+  // figures stay as planned): whatever day the demo is seeded, each list and detail has one.
+  const showcase = rnd.fork('showcase')
+  const since = startOfDay(clock.now, clock.timeZone, -2)
+  const shops = world.shops.filter((s) => s.cooperatedAt !== null && s.cooperatedAt < since && s.endedAt === null)
+  for (const fixed of everySettlementAndState)
+    if (shops.length > 0) {
+      const at = clock.daysAgo(2, showcase)
+      const o = makeOrder(showcase, clock, world, pool, showcase.pick(shops), at, 1, fixed)
+      bookCredits(world, clock, o)
+      batch.push(o)
+    }
   if (batch.length > 0) await flush()
   await deltas.flush(ctx.db, ctx.dialect, sqliteOf(ctx))
   return placed
