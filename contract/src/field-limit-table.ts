@@ -4,6 +4,7 @@
 import type { TSchema } from '@sinclair/typebox'
 import type { Endpoint } from './endpoint.js'
 import { PriceChangeSet } from './records/order.js'
+import { MAX_ID } from './common.js'
 
 export interface FieldLimit {
   /** Longest accepted text, in characters (what a text field's maxlength takes). */
@@ -48,8 +49,13 @@ function limitOf(schema: TSchema): FieldLimit | null {
     }
     return Object.keys(limit).length ? limit : null
   }
-  // Numbers without an upper bound (ids) are never typed into a field.
-  if ((type === 'integer' || type === 'number') && typeof s.maximum === 'number' && s.maximum < 1e15)
+  // Ids (bounded only by their columns) and numbers without an upper bound are never typed into a field.
+  if (
+    (type === 'integer' || type === 'number') &&
+    typeof s.maximum === 'number' &&
+    s.maximum < 1e15 &&
+    s.maximum !== MAX_ID
+  )
     return { numeric: type, maximum: s.maximum }
   return null
 }

@@ -28,12 +28,23 @@ export const fieldLimits = {
       pattern: '^(?!0(\\.0{1,2})?$)(0|[1-9]\\d{0,9})(\\.\\d{1,2})?$',
       inputmode: 'decimal',
     },
+    Req_Key: {
+      pattern: '^[A-Za-z0-9_-]{8,64}$',
+    },
+  },
+  'Client/assignSales': {
+    Req_Key: {
+      pattern: '^[A-Za-z0-9_-]{8,64}$',
+    },
   },
   'Client/changeAmountByTotle': {
     Ordr_Totl_Amt: {
       maxLength: 13,
       pattern: '^(?!0(\\.0{1,2})?$)(0|[1-9]\\d{0,9})(\\.\\d{1,2})?$',
       inputmode: 'decimal',
+    },
+    Req_Key: {
+      pattern: '^[A-Za-z0-9_-]{8,64}$',
     },
   },
   'Client/changeList': {
@@ -52,9 +63,17 @@ export const fieldLimits = {
       maxLength: 20,
       pattern: '^0*[1-9]\\d{0,9}$',
     },
+    Req_Key: {
+      pattern: '^[A-Za-z0-9_-]{8,64}$',
+    },
     data: {
       maxLength: 20000,
       minLength: 2,
+    },
+  },
+  'Client/chgReview': {
+    Req_Key: {
+      pattern: '^[A-Za-z0-9_-]{8,64}$',
     },
   },
   'Client/getOrderDetail': {
@@ -88,6 +107,11 @@ export const fieldLimits = {
       maximum: 500,
     },
   },
+  'Client/removeSales': {
+    Req_Key: {
+      pattern: '^[A-Za-z0-9_-]{8,64}$',
+    },
+  },
   'Client/shopDisplay': {
     keyWords: {
       maxLength: 50,
@@ -95,6 +119,21 @@ export const fieldLimits = {
     page: {
       numeric: 'integer',
       maximum: 1000000,
+    },
+  },
+  'Client/updateOrAddSales': {
+    Req_Key: {
+      pattern: '^[A-Za-z0-9_-]{8,64}$',
+    },
+  },
+  'Employee/affiliatedSale': {
+    Req_Key: {
+      pattern: '^[A-Za-z0-9_-]{8,64}$',
+    },
+  },
+  'Employee/deleteSaleRel': {
+    Req_Key: {
+      pattern: '^[A-Za-z0-9_-]{8,64}$',
     },
   },
   'Employee/getAllEmployee': {
@@ -143,6 +182,9 @@ export const fieldLimits = {
       maxLength: 13,
       pattern: '^(0|[1-9]\\d{0,9})(\\.\\d{1,2})?$',
       inputmode: 'decimal',
+    },
+    Req_Key: {
+      pattern: '^[A-Za-z0-9_-]{8,64}$',
     },
   },
   'Finance/getAccountDetail': {
@@ -198,6 +240,9 @@ export const fieldLimits = {
       maxLength: 4000,
       pattern: '^[1-9]\\d{0,9}(,[1-9]\\d{0,9})*$',
     },
+    Req_Key: {
+      pattern: '^[A-Za-z0-9_-]{8,64}$',
+    },
     Start_Tm: {
       pattern: '^\\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\\d|3[01]) ([01]\\d|2[0-3]):[0-5]\\d:[0-5]\\d$',
     },
@@ -212,6 +257,11 @@ export const fieldLimits = {
     shoplevel: {
       maxLength: 4000,
       pattern: '^(0|[1-9]\\d{0,9}(,[1-9]\\d{0,9})*)?$',
+    },
+  },
+  'Group/cancleGroup': {
+    Req_Key: {
+      pattern: '^[A-Za-z0-9_-]{8,64}$',
     },
   },
   'Group/goodsList': {
@@ -245,6 +295,9 @@ export const fieldLimits = {
     Code: {
       maxLength: 16,
     },
+    Dvc_Key: {
+      maxLength: 128,
+    },
     Mobl_Num: {
       pattern: '^1\\d{10}$',
       inputmode: 'numeric',
@@ -257,6 +310,9 @@ export const fieldLimits = {
   'Login/login': {
     Code: {
       maxLength: 16,
+    },
+    Dvc_Key: {
+      maxLength: 128,
     },
     Mobl_Num: {
       pattern: '^1\\d{10}$',
@@ -305,10 +361,36 @@ export const fieldLimits = {
       maxLength: 128,
     },
   },
+  'Message/msgAllreade': {
+    Req_Key: {
+      pattern: '^[A-Za-z0-9_-]{8,64}$',
+    },
+  },
+  'Message/msgDelete': {
+    Req_Key: {
+      pattern: '^[A-Za-z0-9_-]{8,64}$',
+    },
+  },
   'Message/msgList': {
     currPage: {
       numeric: 'integer',
       maximum: 1000000,
+    },
+  },
+  'Person/bindBankCard': {
+    Card_Hldr_Nm: {
+      maxLength: 30,
+    },
+    Card_Num: {
+      maxLength: 40,
+    },
+    Code: {
+      maxLength: 16,
+    },
+    Resv_Mobl: {
+      pattern: '^1\\d{10}$',
+      inputmode: 'numeric',
+      maxLength: 11,
     },
   },
   'Person/editPhone': {
@@ -352,6 +434,9 @@ export const fieldLimits = {
     },
     Appl_Memo: {
       maxLength: 200,
+    },
+    Req_Key: {
+      pattern: '^[A-Za-z0-9_-]{8,64}$',
     },
   },
   'login/SetCid': {
