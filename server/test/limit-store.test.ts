@@ -5,6 +5,7 @@ import { spawn, spawnSync } from 'node:child_process'
 import { afterAll, describe, expect, it } from 'vitest'
 import { limitStoreFault, memoryLimitStore, redisLimitStore, type LimitStore } from '../src/services/limit-store.js'
 import { freePort } from './child-server.js'
+import { realClockEnv } from './real-clock.js'
 
 const clock = { now: Date.UTC(2026, 11, 23, 2, 0, 0) }
 const now = () => clock.now
@@ -67,31 +68,35 @@ describe.each(kinds)('limit store in %s', (kind) => {
   })
 })
 
-describe.runIf(spawnSync('redis-server', ['--version']).status === 0)('limit store whose Redis goes away', () => {
-  it('fails with an error the server answers as busy, not as a fault of the request', async () => {
-    const port = await freePort()
-    const redis = spawn('redis-server', ['--port', String(port), '--save', '', '--appendonly', 'no'], {
-      stdio: 'ignore',
+describe.runIf(spawnSync('redis-server', ['--version'], { env: realClockEnv(), timeout: 10_000 }).status === 0)(
+  'limit store whose Redis goes away',
+  () => {
+    it('fails with an error the server answers as busy, not as a fault of the request', async () => {
+      const port = await freePort()
+      const redis = spawn('redis-server', ['--port', String(port), '--save', '', '--appendonly', 'no'], {
+        env: realClockEnv(),
+        stdio: 'ignore',
+      })
+      try {
+        let store: LimitStore | undefined
+        await expect
+          .poll(
+            async () =>
+              (store = await redisLimitStore(`redis://127.0.0.1:${port}`, 'gone', () => Date.now()).catch(
+                () => undefined,
+              )),
+          )
+          .toBeDefined()
+        expect(await store!.reserve([{ key: 'k', max: 1, ms: 1000 }])).toBeTruthy()
+        redis.kill('SIGKILL')
+        await new Promise((r) => redis.once('exit', r))
+        const err = await store!.reserve([{ key: 'k', max: 1, ms: 1000 }]).catch((e: unknown) => e)
+        expect(limitStoreFault(err)).toBe('limit store unreachable')
+        expect(limitStoreFault(new Error('some other fault'))).toBeUndefined()
+        await store!.close()
+      } finally {
+        redis.kill('SIGKILL')
+      }
     })
-    try {
-      let store: LimitStore | undefined
-      await expect
-        .poll(
-          async () =>
-            (store = await redisLimitStore(`redis://127.0.0.1:${port}`, 'gone', () => Date.now()).catch(
-              () => undefined,
-            )),
-        )
-        .toBeDefined()
-      expect(await store!.reserve([{ key: 'k', max: 1, ms: 1000 }])).toBeTruthy()
-      redis.kill('SIGKILL')
-      await new Promise((r) => redis.once('exit', r))
-      const err = await store!.reserve([{ key: 'k', max: 1, ms: 1000 }]).catch((e: unknown) => e)
-      expect(limitStoreFault(err)).toBe('limit store unreachable')
-      expect(limitStoreFault(new Error('some other fault'))).toBeUndefined()
-      await store!.close()
-    } finally {
-      redis.kill('SIGKILL')
-    }
-  })
-})
+  },
+)

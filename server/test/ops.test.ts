@@ -5,6 +5,7 @@ import { spawn, spawnSync } from 'node:child_process'
 import { afterEach, describe, expect, it } from 'vitest'
 import { freePort } from './child-server.js'
 import { logLines, startTestServer, type TestServer } from './helpers.js'
+import { realClockEnv } from './real-clock.js'
 
 let server: TestServer | undefined
 afterEach(async () => {
@@ -17,7 +18,7 @@ const get = async (path: string, headers: Record<string, string> = {}) => {
   return { status: res.statusCode, body: res.body, headers: res.headers }
 }
 
-const hasRedisServer = spawnSync('redis-server', ['--version']).status === 0
+const hasRedisServer = spawnSync('redis-server', ['--version'], { env: realClockEnv(), timeout: 10_000 }).status === 0
 
 /** Sends one inline command to a Redis port and answers its first line. */
 function redisCommand(port: number, command: string): Promise<string> {
@@ -64,6 +65,7 @@ describe('health and readiness', () => {
     async () => {
       const port = await freePort()
       const redis = spawn('redis-server', ['--port', String(port), '--save', '', '--appendonly', 'no'], {
+        env: realClockEnv(),
         stdio: 'ignore',
       })
       try {
