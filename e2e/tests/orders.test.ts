@@ -246,7 +246,10 @@ test('"改总价" retried after its answer was lost stores one price change', as
   }
   await change()
   await expect(toast(page, '服务器繁忙，稍后再试')).toBeVisible()
-  await change()
+  // Without an answer the dialog stays with the typed total: "确定" again sends the same intent.
+  const dialog = page.locator('.def-popup-dialog')
+  await expect(dialog.getByPlaceholder('请输入订单总价')).toHaveValue('33.3')
+  await dialog.getByRole('button', { name: '确定' }).tap()
   await expect(toast(page, '订单总价修改成功')).toBeVisible()
   expect(sent).toHaveLength(2)
   expect(fields(sent[1]!).Req_Key).toMatch(/^[A-Za-z0-9_-]{22}$/)
