@@ -35,5 +35,22 @@ export default tseslint.config(
     files: ['**/test/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.{ts,mjs}'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
+  {
+    // The database layer holds the schema, the migrations and the connection: it never reaches up.
+    files: ['server/src/db/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/domain/**', '**/api/**', '**/http/**', '**/seed/**', '**/simulate/**', '**/admin/**', '**/realtime/**'],
+              message: 'db/ is the lowest layer: move the code that needs this above it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   prettier,
 )

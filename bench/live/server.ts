@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net'
 const dashboards = Number(process.argv[2] ?? 100)
 const { loadConfig } = await import('../../server/src/config.js')
 const { buildServer } = await import('../../server/src/app.js')
-const { seedDemo } = await import('../../server/src/db/seed/index.js')
+const { seedDemo } = await import('../../server/src/seed/index.js')
 const { issueToken } = await import('../../server/src/domain/accounts/tokens.js')
 const { shopLogin } = await import('../../server/src/domain/accounts/shop-login.js')
 

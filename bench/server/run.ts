@@ -193,7 +193,7 @@ const spread = (xs: number[]) => [Math.min(...xs), median(xs), Math.max(...xs)].
 const dbFile = path.join(DATA, 'veruzuzara.db')
 if (!fs.existsSync(dbFile)) {
   process.stdout.write(`Seeding scale ${SCALE} into ${DATA} ...\n`)
-  await run([built('db/seed/cli.js'), '--scale', String(SCALE)])
+  await run([built('seed/cli.js'), '--scale', String(SCALE)])
 }
 const { child, base } = await startServer()
 try {

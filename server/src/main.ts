@@ -2,8 +2,8 @@
 // one and starts listening.
 import { loadConfigOrExit, settings } from './config.js'
 import { buildServer } from './app.js'
-import { seedDemo } from './db/seed/index.js'
-import { demoAccounts } from './db/seed/accounts.js'
+import { seedDemo } from './seed/index.js'
+import { demoAccounts } from './seed/accounts.js'
 import { holdDataDir } from './ops/instance-lock.js'
 import { runPayouts } from './domain/finance/payouts.js'
 import { PayoutSimulator } from './services/payout.js'

@@ -1,7 +1,7 @@
 // A small business fixture written through the domain writes: providers and
 // their accounts (no demo data), shops online, and orders at chosen moments.
 import type { Context } from '../src/context.js'
-import { seedAccounts } from '../src/db/seed/accounts.js'
+import { seedAccounts } from '../src/seed/accounts.js'
 import { placeOrders, type NewOrder } from '../src/domain/orders/write.js'
 import { bookEntries } from '../src/domain/finance/ledger.js'
 import { fromLocal } from '../src/domain/format.js'

@@ -13,7 +13,7 @@ import { loadConfig, type Config } from '../src/config.js'
 import { buildServer, type Server } from '../src/app.js'
 import type { SmsSender } from '../src/services/sms.js'
 import type { HostResolver } from '../src/services/push-address.js'
-import { seedDemo } from '../src/db/seed/index.js'
+import { seedDemo } from '../src/seed/index.js'
 
 export const databases: ('sqlite' | 'postgres')[] = [
   'sqlite',

@@ -4,7 +4,7 @@ import { at, order, place, startBareServer } from './fixture.js'
 import { changeOrder } from '../src/domain/orders/write.js'
 import { addOrderChange, DeltaSet } from '../src/domain/summaries/index.js'
 import { summaryTables, type SummaryTable } from '../src/domain/summaries/deltas.js'
-import { Random } from '../src/db/seed/random.js'
+import { Random } from '../src/seed/random.js'
 
 const orderTables: SummaryTable[] = [
   'provider_period_stats',

@@ -15,7 +15,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { messageRecordText, type UserRecord } from '@veruzuzara/contract'
 import { openDatabase } from '../../src/db/index.js'
 import { loadConfig } from '../../src/config.js'
-import { checkInvariants } from '../../src/db/seed/invariants.js'
+import { checkInvariants } from '../../src/seed/invariants.js'
 import { formText } from './send.js'
 import { fuzzServerEnv } from './server-env.js'
 

@@ -2,8 +2,8 @@
 // regions and shop levels; and biddings started by shops, with their
 // participating shops and the invited providers' offers and choice states.
 // The demo shops with accounts take part in many of both.
-import { insertAll, insertReturningIds, type WriteContext } from '../../domain/tx.js'
-import { nextCampaignId } from '../../domain/campaigns/campaign-id.js'
+import { insertAll, insertReturningIds, type WriteContext } from '../domain/tx.js'
+import { nextCampaignId } from '../domain/campaigns/campaign-id.js'
 import type { Random } from './random.js'
 import { DAY, HOUR, MINUTE, type District, type ProviderShop, type ProviderWorld, type SeedClock } from './world.js'
 

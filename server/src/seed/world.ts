@@ -1,7 +1,7 @@
 // What the parts of the demo data hand each other: the clock, the scale, the
 // places, and per provider its shops, staff and goods.
-import type { Context } from '../../context.js'
-import { startOfDay } from '../../domain/format.js'
+import type { Context } from '../context.js'
+import { startOfDay } from '../domain/format.js'
 import type { Random } from './random.js'
 
 export const DAY = 24 * 3600 * 1000

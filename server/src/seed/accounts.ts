@@ -1,6 +1,6 @@
 // The demo providers and the demo accounts that log in to them.
-import type { Context } from '../../context.js'
-import { createAccount } from '../../domain/accounts/accounts.js'
+import type { Context } from '../context.js'
+import { createAccount } from '../domain/accounts/accounts.js'
 
 export const demoProviders = ['鲜达食品供应链', '惠民日化批发部', '优选粮油商行'] as const
 

@@ -5,7 +5,7 @@
 // balance was ever negative), and a pending price change still fits its order.
 // A broken one fails the seed loudly.
 import { sql } from 'kysely'
-import type { WriteContext } from '../../domain/tx.js'
+import type { WriteContext } from '../domain/tx.js'
 
 async function count(ctx: WriteContext, query: ReturnType<typeof sql<{ n: number }>>): Promise<number> {
   const { rows } = await query.execute(ctx.db)

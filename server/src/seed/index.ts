@@ -2,8 +2,8 @@
 // and their accounts, then the business data `scale` times over, checked
 // before it is kept. All of it is written in one transaction, so a failed
 // seed leaves the database empty.
-import type { Context } from '../../context.js'
-import { inTransaction } from '../../domain/tx.js'
+import type { Context } from '../context.js'
+import { inTransaction } from '../domain/tx.js'
 import { seedAccounts } from './accounts.js'
 import { seedBusiness } from './business.js'
 import { checkInvariants } from './invariants.js'

@@ -4,10 +4,10 @@
 // so its before-values are the current ones. A few open orders of each
 // provider get a salesman's change that waits for the boss's review.
 import { priceChangeAllowed } from '@veruzuzara/contract'
-import { addRebates, type NewRebate } from '../../domain/finance/ledger.js'
-import { requestPriceChange } from '../../domain/orders/price-changes.js'
-import { startOfDay } from '../../domain/format.js'
-import { insertAll, insertReturningIds, type WriteContext } from '../../domain/tx.js'
+import { addRebates, type NewRebate } from '../domain/finance/ledger.js'
+import { requestPriceChange } from '../domain/orders/price-changes.js'
+import { startOfDay } from '../domain/format.js'
+import { insertAll, insertReturningIds, type WriteContext } from '../domain/tx.js'
 import type { PlacedOrder } from './orders.js'
 import type { Random } from './random.js'
 import { DAY, MINUTE, type ProviderWorld, type SeedClock } from './world.js'

@@ -1,8 +1,8 @@
 // A provider's notices of the last two months, of all four categories; the
 // newest are unread, and every category keeps a few unread ones.
-import { insertNotices, type NewNotice } from '../../domain/notices/notices.js'
-import { dateTime, money } from '../../domain/format.js'
-import type { WriteContext } from '../../domain/tx.js'
+import { insertNotices, type NewNotice } from '../domain/notices/notices.js'
+import { dateTime, money } from '../domain/format.js'
+import type { WriteContext } from '../domain/tx.js'
 import type { Random } from './random.js'
 import { HOUR, yuan, type ProviderWorld, type SeedClock } from './world.js'
 

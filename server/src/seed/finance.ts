@@ -2,8 +2,8 @@
 // day in the last weeks, each a share of what was withdrawable at its time (the
 // money received until the day before, less what was withdrawn), so none ever
 // exceeds it. Recent ones are still processing; a few failed and came back.
-import { recordPastWithdrawals, type PastWithdrawal } from '../../domain/finance/ledger.js'
-import type { WriteContext } from '../../domain/tx.js'
+import { recordPastWithdrawals, type PastWithdrawal } from '../domain/finance/ledger.js'
+import type { WriteContext } from '../domain/tx.js'
 import type { Random } from './random.js'
 import { DAY, HISTORY_DAYS, HOUR, yuan, type ProviderWorld, type SeedClock } from './world.js'
 

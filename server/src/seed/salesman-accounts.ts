@@ -1,8 +1,8 @@
 // The demo salesmen's own accounts (the salesmen's side and the simulator):
 // 13500000001 to 13500000004 are the salesmen of provider 1 who serve the most shops;
 // 13500000005 works for another provider only, so he can apply to provider 1.
-import type { Context } from '../../context.js'
-import { createAccount } from '../../domain/accounts/accounts.js'
+import type { Context } from '../context.js'
+import { createAccount } from '../domain/accounts/accounts.js'
 
 export const SALESMAN_ACCOUNTS = 5
 

@@ -1,6 +1,6 @@
 // A provider's goods: brands, two levels of categories, goods with pictures,
 // and their items (sizes, flavours) with prices and stock.
-import { insertAll, insertReturningIds, type WriteContext } from '../../domain/tx.js'
+import { insertAll, insertReturningIds, type WriteContext } from '../domain/tx.js'
 import type { CatalogueData } from './catalogue.js'
 import { pictures } from './data.js'
 import type { Random } from './random.js'

@@ -1,7 +1,7 @@
 // A provider's staff: salesmen (direct and affiliated, by department) and
 // other staff, former affiliates, check-ins, applications to join, and the
 // salesmen's gift applications.
-import { insertAll, insertReturningIds, type WriteContext } from '../../domain/tx.js'
+import { insertAll, insertReturningIds, type WriteContext } from '../domain/tx.js'
 import { givenNames, otherDepartments, pictures, salesDepartments, surnames } from './data.js'
 import type { Random } from './random.js'
 import {

@@ -1,8 +1,8 @@
 // The regions tree, the shops with addresses and coordinates, and the demo
 // shops' own accounts.
-import type { Context } from '../../context.js'
-import { createAccount } from '../../domain/accounts/accounts.js'
-import { insertReturningIds, type WriteContext } from '../../domain/tx.js'
+import type { Context } from '../context.js'
+import { createAccount } from '../domain/accounts/accounts.js'
+import { insertReturningIds, type WriteContext } from '../domain/tx.js'
 import { pictures, regionTree, shopKinds, shopPrefixes } from './data.js'
 import type { Random } from './random.js'
 import { DAY, mobileNumber, type District, type SeedClock, type Shop } from './world.js'

@@ -1,8 +1,8 @@
 // A provider's network: its profile, shop levels and freight templates, the
 // shops online for it and their cooperation, the salesman serving each shop
 // and who recommended it.
-import { putShopsOnline, setCooperation, type OnlineShop } from '../../domain/shops/cooperation.js'
-import { insertAll, insertReturningIds, type WriteContext } from '../../domain/tx.js'
+import { putShopsOnline, setCooperation, type OnlineShop } from '../domain/shops/cooperation.js'
+import { insertAll, insertReturningIds, type WriteContext } from '../domain/tx.js'
 import { freightTemplateNames, pictures, shopLevelNames } from './data.js'
 import type { CatalogueData } from './catalogue.js'
 import type { Random } from './random.js'

@@ -4,15 +4,15 @@
 // completed and paid, newer ones are on their way; some are cancelled,
 // refunded, returned or exchanged; some are still owed. Orders go through the
 // order write (which keeps the summaries), in batches.
-import { placeOrders, type NewOrder, type NewPayment } from '../../domain/orders/write.js'
-import { countsAsSale } from '../../domain/orders/status.js'
-import { startOfDay } from '../../domain/format.js'
-import { DeltaSet } from '../../domain/summaries/index.js'
+import { placeOrders, type NewOrder, type NewPayment } from '../domain/orders/write.js'
+import { countsAsSale } from '../domain/orders/status.js'
+import { startOfDay } from '../domain/format.js'
+import { DeltaSet } from '../domain/summaries/index.js'
 import { givenNames, surnames } from './data.js'
 import type { Random } from './random.js'
 import { DAY, HISTORY_DAYS, HOUR, MINUTE, mobileNumber, personName, yuan } from './world.js'
 import type { Item, ProviderShop, ProviderWorld, Salesman, SeedClock } from './world.js'
-import { sqliteOf, type WriteContext } from '../../domain/tx.js'
+import { sqliteOf, type WriteContext } from '../domain/tx.js'
 
 export interface OrderPlan {
   /** Mean orders a day before yesterday. */

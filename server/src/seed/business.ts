@@ -3,8 +3,8 @@
 // today against yesterday it has more shops online but fewer cooperating,
 // more orders but less turnover. Provider 2 (13900000000) shows the other
 // directions: more cooperating shops, fewer orders, more turnover.
-import type { Context } from '../../context.js'
-import type { WriteContext } from '../../domain/tx.js'
+import type { Context } from '../context.js'
+import type { WriteContext } from '../domain/tx.js'
 import { catalogues } from './catalogue.js'
 import { changeCollector } from './changes.js'
 import { seedNetwork, seedProfile, type NetworkPlan } from './network.js'

@@ -1,8 +1,8 @@
 // npm run seed [-- --scale N]: seeds the demo data, N times over, into the
 // database of the settings (DATA_DIR or DATABASE_URL), which must be empty.
 import { sql } from 'kysely'
-import { loadConfigOrExit } from '../../config.js'
-import { buildServer } from '../../app.js'
+import { loadConfigOrExit } from '../config.js'
+import { buildServer } from '../app.js'
 import { seedDemo } from './index.js'
 
 function scaleOf(args: string[]): number {
