@@ -28,6 +28,17 @@ async function accountByMobile(ctx: Context, mobile: string) {
   return ctx.db.selectFrom('accounts').selectAll().where('mobile', '=', mobile).executeTakeFirst()
 }
 
+/**
+ * The account whose number and password these are, else the wrong-login refusal: the same answer,
+ * and about the same time, whether or not the number exists.
+ */
+export async function accountByPassword(ctx: Pick<Context, 'db'>, mobile: string, pwd: string) {
+  const account = await ctx.db.selectFrom('accounts').selectAll().where('mobile', '=', mobile).executeTakeFirst()
+  const ok = account ? await verifyPassword(pwd, account.pwd_hash) : (await hashPassword('x'), false)
+  if (!account || !ok) throw new Refused(WRONG_LOGIN)
+  return account
+}
+
 async function identitiesOf(ctx: Context, accountId: number) {
   return ctx.db
     .selectFrom('users')
@@ -87,12 +98,11 @@ export async function login(
   ctx: Context,
   p: { Mobl_Num: string; Pwd?: string; Code?: string; Logon_Md: 'password' | 'code' },
 ): Promise<LoginResult> {
-  const account = await accountByMobile(ctx, p.Mobl_Num)
+  let account
   if (p.Logon_Md === 'password') {
-    // The same answer and about the same time whether or not the number exists.
-    const ok = account ? await verifyPassword(p.Pwd ?? '', account.pwd_hash) : (await hashPassword('x'), false)
-    if (!account || !ok) throw new Refused(WRONG_LOGIN)
+    account = await accountByPassword(ctx, p.Mobl_Num, p.Pwd ?? '')
   } else {
+    account = await accountByMobile(ctx, p.Mobl_Num)
     if (!account) throw new Refused(NOT_REGISTERED)
     await useCode(ctx, p.Mobl_Num, 'verify', p.Code ?? '', account.id)
   }

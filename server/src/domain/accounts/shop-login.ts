@@ -2,9 +2,8 @@
 // mobile number and password give a token that the realtime service accepts.
 import type { Context } from '../../context.js'
 import { Refused } from '../../http/envelope.js'
-import { hashPassword, verifyPassword } from './secrets.js'
 import { issueToken } from './tokens.js'
-import { WRONG_LOGIN } from './accounts.js'
+import { accountByPassword, WRONG_LOGIN } from './accounts.js'
 
 export interface ShopLoginRecord {
   Token: string
@@ -17,10 +16,7 @@ export interface ShopLoginRecord {
 
 /** Logs a shop's account in; the first shop of the account when it has several. */
 export async function shopLogin(ctx: Context, p: { Mobl_Num: string; Pwd: string }): Promise<ShopLoginRecord> {
-  const account = await ctx.db.selectFrom('accounts').selectAll().where('mobile', '=', p.Mobl_Num).executeTakeFirst()
-  // The same answer and about the same time whether or not the number exists.
-  const ok = account ? await verifyPassword(p.Pwd, account.pwd_hash) : (await hashPassword('x'), false)
-  if (!account || !ok) throw new Refused(WRONG_LOGIN)
+  const account = await accountByPassword(ctx, p.Mobl_Num, p.Pwd)
   const user = await ctx.db
     .selectFrom('users')
     .innerJoin('shops', 'shops.id', 'users.shop_id')

@@ -8,6 +8,7 @@ import { Refused } from '../../http/envelope.js'
 import { fromLocal, money, parseMoney } from '../format.js'
 import { inTransaction, insertAll, type WriteContext } from '../tx.js'
 import { nextCampaignId } from './campaign-id.js'
+import type { GroupBuysTable } from '../../db/schema-business.js'
 
 export const GOODS_PAGE_SIZE = 10
 const MAX_OFFSET = 2 ** 31 - 1
@@ -129,25 +130,8 @@ function idsOf(text: string | undefined): number[] {
   return [...new Set(text.split(',').map(Number))]
 }
 
-type NewGroupBuy = {
-  provider_id: number
-  goods_id: number
-  item_id: number
-  name: string
-  price: number
-  base_price: number
-  total_qty: number
-  min_qty: number
-  qty_float: number
-  freight_template_id: number | null
-  description: string
-  start_at: number
-  end_at: number
-  cancelled_at: null
-  ordered_qty: number
-  shop_count: number
-  created_at: number
-}
+/** A campaign row as written: its number comes from the campaign sequence, and a new one is never cancelled. */
+type NewGroupBuy = Omit<GroupBuysTable, 'id' | 'cancelled_at'> & { cancelled_at: null }
 
 /**
  * Writes a new campaign row and answers its number, taken from the campaign

@@ -2,24 +2,20 @@
 // payments, status changes and price changes. Every write keeps the order's
 // amounts coherent, books payments in the provider's ledger and updates the
 // summaries, in one transaction.
-import type { OrdersTable } from '../../db/schema-business.js'
+import type { OrderLinesTable, OrdersTable } from '../../db/schema-business.js'
 import { Refused } from '../../http/envelope.js'
 import { addOrderChange, DeltaSet, type OrderFacts } from '../summaries/index.js'
 import { bookEntries, type NewEntry } from '../finance/ledger.js'
 import { inTransaction, insertAll, insertReturningIds, type WriteContext } from '../tx.js'
 import { countsAsSale } from './status.js'
 
-export interface NewOrderLine {
+/** An order line to write: its order and subtotal are filled in when the order is placed. */
+export interface NewOrderLine extends Pick<
+  OrderLinesTable,
+  'goods_id' | 'item_id' | 'goods_name' | 'item_value' | 'pic' | 'price' | 'qty' | 'is_activity'
+> {
   /** Pieces the line took from its item's stock: what a cancel gives back (none when left out). */
   stock_taken?: number
-  goods_id: number
-  item_id: number
-  goods_name: string
-  item_value: string
-  pic: string
-  price: number
-  qty: number
-  is_activity: number
 }
 
 export interface NewPayment {

@@ -6,9 +6,8 @@
 import { priceChangeAllowed, type SideData } from '@veruzuzara/contract'
 import type { Context, SalesmanCaller } from '../../context.js'
 import { Refused } from '../../http/envelope.js'
-import { hashPassword, verifyPassword } from '../accounts/secrets.js'
 import { issueToken } from '../accounts/tokens.js'
-import { WRONG_LOGIN } from '../accounts/accounts.js'
+import { accountByPassword, WRONG_LOGIN } from '../accounts/accounts.js'
 import { dateTime, money, parseMoney } from '../format.js'
 import { inTransaction } from '../tx.js'
 import { requestPriceChange } from '../orders/price-changes.js'
@@ -27,9 +26,7 @@ export async function salesmanLogin(
   ctx: Context,
   p: { Mobl_Num: string; Pwd: string },
 ): Promise<SideData<'Salesman/login'>> {
-  const account = await ctx.db.selectFrom('accounts').selectAll().where('mobile', '=', p.Mobl_Num).executeTakeFirst()
-  const ok = account ? await verifyPassword(p.Pwd, account.pwd_hash) : (await hashPassword('x'), false)
-  if (!account || !ok) throw new Refused(WRONG_LOGIN)
+  const account = await accountByPassword(ctx, p.Mobl_Num, p.Pwd)
   const user = await ctx.db
     .selectFrom('users')
     .innerJoin('salesmen', 'salesmen.id', 'users.salesman_id')
