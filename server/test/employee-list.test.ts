@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { as, databases, type TestServer } from './helpers.js'
-import { at, order, place, startBareServer } from './fixture.js'
+import { addStaff, at, order, place, startBareServer } from './fixture.js'
 
 // Provider 1's staff: four salesmen (two direct, two affiliated, one of them
 // with pattern characters in his name), one warehouse clerk, one who left.
@@ -81,22 +81,7 @@ describe.each(databases)('salesman list and count on %s', (kind) => {
   it('pages ten at a time in a stable order', async () => {
     const extra = Array.from({ length: 12 }, (_, i) => 1000 + i)
     const db = s.ctx.db
-    await db
-      .insertInto('salesmen')
-      .values(extra.map((id) => ({ id, name: `业务${id}`, icon: '', mobile: `1370000${id}`, created_at: 0 })))
-      .execute()
-    const staffRow = (id: number) => ({
-      provider_id: 1,
-      salesman_id: id,
-      rel_type: 1,
-      dept_name: '',
-      is_salesman: 1,
-      commission_bp: 0,
-      active: 1,
-      joined_at: 0,
-      left_at: null,
-    })
-    await db.insertInto('provider_staff').values(extra.map(staffRow)).execute()
+    await addStaff(s.ctx, extra)
     try {
       const pages = [await list({ page: 1 }), await list({ page: 2 })]
       expect(pages.map((p) => p.length)).toEqual([10, 6])

@@ -83,3 +83,35 @@ export async function withWithdrawable(s: TestServer, bankCard: string): Promise
   const yesterday = s.clock.now - 86400000
   await bookEntries(s.ctx, [{ provider_id: 1, kind: 'payment', amount: 50000, at: yesterday, available_at: yesterday }])
 }
+
+/** Salesmen with these ids (named `${name}${id}`), on provider 1's active staff as affiliated salesmen. */
+export async function addStaff(ctx: Pick<Context, 'db'>, ids: number[], name = '业务'): Promise<void> {
+  await ctx.db
+    .insertInto('salesmen')
+    .values(
+      ids.map((id) => ({
+        id,
+        name: `${name}${id}`,
+        icon: '',
+        mobile: `137${String(id).padStart(8, '0')}`,
+        created_at: 0,
+      })),
+    )
+    .execute()
+  await ctx.db
+    .insertInto('provider_staff')
+    .values(
+      ids.map((salesman_id) => ({
+        provider_id: 1,
+        salesman_id,
+        rel_type: 1,
+        dept_name: '',
+        is_salesman: 1,
+        commission_bp: 0,
+        active: 1,
+        joined_at: 0,
+        left_at: null,
+      })),
+    )
+    .execute()
+}

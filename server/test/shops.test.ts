@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { as, databases, type TestServer, startTestServer } from './helpers.js'
+import { addStaff } from './fixture.js'
 
 // The shop list, the totals, the map's shops and the salesman rules, on the demo data.
 describe.each(databases)('shops and their salesmen on %s', (kind) => {
@@ -254,26 +255,7 @@ describe.each(databases)('shops and their salesmen on %s', (kind) => {
     if (salesmen.length < 20) {
       // More salesmen, so that every assignment names another one.
       const extra = Array.from({ length: 20 - salesmen.length }, (_, i) => 7000 + i)
-      await s.ctx.db
-        .insertInto('salesmen')
-        .values(extra.map((id) => ({ id, name: `临时${id}`, icon: '', mobile: `1360000${id}`, created_at: 0 })))
-        .execute()
-      await s.ctx.db
-        .insertInto('provider_staff')
-        .values(
-          extra.map((id) => ({
-            provider_id: 1,
-            salesman_id: id,
-            rel_type: 1,
-            dept_name: '',
-            is_salesman: 1,
-            commission_bp: 0,
-            active: 1,
-            joined_at: 0,
-            left_at: null,
-          })),
-        )
-        .execute()
+      await addStaff(s.ctx, extra, '临时')
       salesmen = await activeSalesmen()
     }
     const twenty = salesmen.slice(0, 20)

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { as, databases, type TestServer } from './helpers.js'
-import { at, order, place, startBareServer } from './fixture.js'
+import { addStaff, at, order, place, startBareServer } from './fixture.js'
 import { applyToProvider } from '../src/domain/staff/applications.js'
 import { applyForGift } from '../src/domain/staff/gifts.js'
 
@@ -203,26 +203,7 @@ describe.each(databases)('staff detail, applications, gifts and rankings on %s',
   it('pages the rankings across the edge between salesmen with and without sales', async () => {
     const extra = Array.from({ length: 12 }, (_, i) => 1000 + i)
     const db = s.ctx.db
-    await db
-      .insertInto('salesmen')
-      .values(extra.map((id) => ({ id, name: `业务${id}`, icon: '', mobile: `1370000${id}`, created_at: 0 })))
-      .execute()
-    await db
-      .insertInto('provider_staff')
-      .values(
-        extra.map((id) => ({
-          provider_id: 1,
-          salesman_id: id,
-          rel_type: 1,
-          dept_name: '',
-          is_salesman: 1,
-          commission_bp: 0,
-          active: 1,
-          joined_at: 0,
-          left_at: null,
-        })),
-      )
-      .execute()
+    await addStaff(s.ctx, extra)
     try {
       const ranked = async (path: string) => {
         const pages = [await data(path, { page: 1 }), await data(path, { page: 2 }), await data(path, { page: 3 })]
