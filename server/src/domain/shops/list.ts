@@ -3,16 +3,16 @@
 // provider_shops indexes; the totals come from provider_totals.
 import type { Data, Params } from '@veruzuzara/contract'
 import type { Context, Identity } from '../../context.js'
+import type { Kysely } from 'kysely'
+import type { DB } from '../../db/schema.js'
 import { prepared } from '../../db/prepared.js'
 import { contains } from '../like.js'
 
 const PAGE_SIZE = 10
 
-// One row per shop: a shop has at most one salesman (unique index on shop_salesmen). The
-// page's shop ids are read from the (provider, cooperating, shop) index alone; only those ten
-// shops are then joined with their details and salesman.
-const shopPage = prepared(4, (db, providerId: number, cooperating: number, limit: number, offset: number) =>
-  db
+/** The provider's shops with their details and salesman, as a list row shows them. */
+function shopsWithSalesman(db: Kysely<DB>, providerId: number) {
+  return db
     .selectFrom('provider_shops as ps')
     .innerJoin('shops as s', 's.id', 'ps.shop_id')
     .leftJoin('shop_salesmen as ss', (j) =>
@@ -21,6 +21,13 @@ const shopPage = prepared(4, (db, providerId: number, cooperating: number, limit
     .leftJoin('salesmen as m', 'm.id', 'ss.salesman_id')
     .select(['s.id', 's.name', 's.icon', 's.address', 's.mobile', 'm.id as salesmanId', 'm.name as salesmanName'])
     .where('ps.provider_id', '=', providerId)
+}
+
+// One row per shop: a shop has at most one salesman (unique index on shop_salesmen). The
+// page's shop ids are read from the (provider, cooperating, shop) index alone; only those ten
+// shops are then joined with their details and salesman.
+const shopPage = prepared(4, (db, providerId: number, cooperating: number, limit: number, offset: number) =>
+  shopsWithSalesman(db, providerId)
     .where('ps.shop_id', 'in', (eb) =>
       eb
         .selectFrom('provider_shops')
@@ -43,15 +50,7 @@ export async function shopRows(
   const cooperating = p.Type === 'cooperate' ? 1 : 0
   const offset = (p.page - 1) * PAGE_SIZE
   const rows = keyword
-    ? await ctx.db
-        .selectFrom('provider_shops as ps')
-        .innerJoin('shops as s', 's.id', 'ps.shop_id')
-        .leftJoin('shop_salesmen as ss', (j) =>
-          j.onRef('ss.provider_id', '=', 'ps.provider_id').onRef('ss.shop_id', '=', 'ps.shop_id'),
-        )
-        .leftJoin('salesmen as m', 'm.id', 'ss.salesman_id')
-        .select(['s.id', 's.name', 's.icon', 's.address', 's.mobile', 'm.id as salesmanId', 'm.name as salesmanName'])
-        .where('ps.provider_id', '=', me.providerId)
+    ? await shopsWithSalesman(ctx.db, me.providerId)
         .where('ps.cooperating', '=', cooperating)
         .where(contains('s.name', keyword))
         .orderBy('ps.shop_id')
