@@ -29,6 +29,8 @@ export interface Shop {
   address: string
   mobile: string
   district: District
+  /** The shop front's address. */
+  icon: string
 }
 
 export interface ProviderShop {
