@@ -55,7 +55,9 @@ describe.each(databases)('demo data on %s', (kind) => {
   it('shows a picture of its own on every goods, item, shop, order line and campaign, from the app', async () => {
     const { rows } = await sql<{ pic: string }>`
       select pic from goods union select url from goods_pictures union select pic from order_lines
-      union select pic from gift_applications union select pic from biddings union select icon from shops`.execute(s.ctx.db)
+      union select pic from gift_applications union select pic from biddings union select icon from shops`.execute(
+      s.ctx.db,
+    )
     const staticDir = new URL('../../app/public/static/', import.meta.url)
     for (const { pic } of rows) {
       expect(pic).toMatch(/^\/static\/demo\/(goods|shop)\/[\d-]+\.jpg$/)
@@ -75,9 +77,15 @@ describe.each(databases)('demo data on %s', (kind) => {
       ['sum of their shops', sql`update biddings set total_qty = total_qty + 1`],
       ["campaign's price", sql`update group_buy_orders set amount = amount + 1`],
       ['disagrees with their orders', sql`update group_buys set ordered_qty = ordered_qty + 1 where ordered_qty > 0`],
-      ['orders their provider does not have', sql`update notices set content = '订单99999999已由门店确认收货。' where type = 1`],
+      [
+        'orders their provider does not have',
+        sql`update notices set content = '订单99999999已由门店确认收货。' where type = 1`,
+      ],
       ['on the same seconds', sql`update notices set created_at = created_at - created_at % 60000 + 30000`],
-      ['on the same seconds', sql`update gift_applications set decided_at = 1767225630000 where decided_at is not null`],
+      [
+        'on the same seconds',
+        sql`update gift_applications set decided_at = 1767225630000 where decided_at is not null`,
+      ],
     ]
     const rollback = new Error('rolled back')
     for (const [what, change] of breaks) {

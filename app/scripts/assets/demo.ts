@@ -138,8 +138,7 @@ function shopFront(s: ShopPicture): string {
   const style = frontStyles[s.style % frontStyles.length]!
   const stripes = Array.from(
     { length: 8 },
-    (_, i) =>
-      `<path d="M${40 + i * 50} 150h50v40a25 25 0 0 1 -50 0z" fill="${i % 2 ? '#FFFFFF' : style.awning}"/>`,
+    (_, i) => `<path d="M${40 + i * 50} 150h50v40a25 25 0 0 1 -50 0z" fill="${i % 2 ? '#FFFFFF' : style.awning}"/>`,
   ).join('')
   const goods = ['#EF5350', '#FFCA28', '#66BB6A', '#42A5F5', '#AB47BC', '#FF7043']
   const shelves = [0, 1, 2]
@@ -161,7 +160,12 @@ function shopFront(s: ShopPicture): string {
       `<rect x="30" y="40" width="420" height="420" fill="${style.wall}"/>` +
       `<rect x="40" y="56" width="400" height="92" rx="8" fill="${style.sign}"/>` +
       `<rect x="48" y="64" width="384" height="76" rx="5" fill="none" stroke="#FFFFFF" stroke-opacity="0.5" stroke-width="2"/>` +
-      text(s.kind, 240, 102 + signSize * 0.36, signSize, { anchor: 'middle', fill: '#FFFFFF', weight: 700, spacing: 6 }) +
+      text(s.kind, 240, 102 + signSize * 0.36, signSize, {
+        anchor: 'middle',
+        fill: '#FFFFFF',
+        weight: 700,
+        spacing: 6,
+      }) +
       stripes +
       // the window with its shelves, and the glass door
       `<rect x="54" y="200" width="212" height="210" fill="#B3E5FC"/>` +

@@ -70,7 +70,8 @@ export async function seedGoods(
       const itemRows = []
       for (const [gi, g] of goods.entries()) {
         const goodsId = goodsIds[gi]!
-        for (let k = 0; k < rnd.int(1, 3); k++) pics.push({ goods_id: goodsId, url: g.packs[k % g.packs.length]!, sort: k })
+        for (let k = 0; k < rnd.int(1, 3); k++)
+          pics.push({ goods_id: goodsId, url: g.packs[k % g.packs.length]!, sort: k })
         for (const [si, [variant, price]] of g.product.specs.entries()) {
           itemRows.push({
             meta: { goodsId, goodsName: g.row.name, pic: g.packs[si]!, isActivity: g.row.is_activity === 1 },

@@ -27,7 +27,8 @@ const spreadTimes: [table: string, column: string][] = [
 ]
 
 /** The order numbers a notice's text names ("订单号：123", "订单123"). */
-export const namedOrders = (text: string): number[] => [...text.matchAll(/订单(?:号：)?(\d+)/g)].map((m) => Number(m[1]))
+export const namedOrders = (text: string): number[] =>
+  [...text.matchAll(/订单(?:号：)?(\d+)/g)].map((m) => Number(m[1]))
 
 async function count(ctx: WriteContext, query: ReturnType<typeof sql<{ n: number }>>): Promise<number> {
   const { rows } = await query.execute(ctx.db)
@@ -103,7 +104,9 @@ export async function checkInvariants(ctx: WriteContext): Promise<void> {
   )
   await expect(
     "biddings whose quantity is not the sum of their shops' quantities",
-    sql<{ n: number }>`select count(*) as n from biddings b where exists (select 1 from bidding_shops s where s.bidding_id = b.id)
+    sql<{
+      n: number
+    }>`select count(*) as n from biddings b where exists (select 1 from bidding_shops s where s.bidding_id = b.id)
       and b.total_qty <> (select sum(s.qty) from bidding_shops s where s.bidding_id = b.id)`,
   )
   await expect(
@@ -124,10 +127,12 @@ export async function checkInvariants(ctx: WriteContext): Promise<void> {
           group by ${sql.ref(column)} % 60000) t) as bunch`.execute(ctx.db)
     const all = Number(rows[0]?.all ?? 0)
     const bunch = Number(rows[0]?.bunch ?? 0)
-    if (bunch > Math.max(3, all * BUNCH_SHARE)) broken.push(`${table}.${column}: ${bunch} of ${all} times on the same seconds`)
+    if (bunch > Math.max(3, all * BUNCH_SHARE))
+      broken.push(`${table}.${column}: ${bunch} of ${all} times on the same seconds`)
   }
   const unknown = await noticesNamingUnknownOrders(ctx)
-  if (unknown.length > 0) broken.push(`notices naming orders their provider does not have: ${unknown.length} (${unknown[0]})`)
+  if (unknown.length > 0)
+    broken.push(`notices naming orders their provider does not have: ${unknown.length} (${unknown[0]})`)
 
   const providers = await ctx.db.selectFrom('provider_accounts').select('provider_id').execute()
   for (const { provider_id } of providers) {

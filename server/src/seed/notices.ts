@@ -51,7 +51,9 @@ function content(
   }
   if (kind === 2) {
     return rnd.pick([
-      o ? `业务员${o.salesman ?? person}提交了订单${o.id}的改价申请，请您审批。` : `${person}申请挂靠贵司，请及时审核。`,
+      o
+        ? `业务员${o.salesman ?? person}提交了订单${o.id}的改价申请，请您审批。`
+        : `${person}申请挂靠贵司，请及时审核。`,
       `${person}申请挂靠贵司，请及时审核。`,
       `业务员${person}提交了赠品申请，请及时审核。`,
       o ? `您审批的订单${o.id}改价申请已生效。` : `业务员${person}提交了赠品申请，请及时审核。`,
