@@ -92,12 +92,12 @@ describe.each(databases)('demo data on %s', (kind) => {
       await expect(
         s.ctx.db.transaction().execute(async (trx) => {
           await change.execute(trx)
-          await expect(checkInvariants({ ...s.ctx, db: trx }), what).rejects.toThrow(what)
+          await expect(checkInvariants({ ...s.ctx, db: trx }, { seeded: true }), what).rejects.toThrow(what)
           throw rollback
         }),
       ).rejects.toBe(rollback)
     }
-    await checkInvariants(s.ctx)
+    await checkInvariants(s.ctx, { seeded: true })
   })
 
   it('fills every list of provider 1 with more than two pages', async () => {

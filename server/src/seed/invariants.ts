@@ -35,7 +35,8 @@ async function count(ctx: WriteContext, query: ReturnType<typeof sql<{ n: number
   return Number(rows[0]?.n ?? 0)
 }
 
-export async function checkInvariants(ctx: WriteContext): Promise<void> {
+/** `seeded`: the data is the seed's alone, so its times are checked too (live use writes many in one second). */
+export async function checkInvariants(ctx: WriteContext, { seeded = false } = {}): Promise<void> {
   const broken: string[] = []
   const expect = async (what: string, query: ReturnType<typeof sql<{ n: number }>>) => {
     const n = await count(ctx, query)
@@ -120,7 +121,7 @@ export async function checkInvariants(ctx: WriteContext): Promise<void> {
       where g.ordered_qty <> (select coalesce(sum(o.qty), 0) from group_buy_orders o where o.group_buy_id = g.id)
         or g.shop_count <> (select count(distinct o.shop_id) from group_buy_orders o where o.group_buy_id = g.id)`,
   )
-  for (const [table, column] of spreadTimes) {
+  for (const [table, column] of seeded ? spreadTimes : []) {
     const { rows } = await sql<{ all: number | string; bunch: number | string | null }>`
       select (select count(${sql.ref(column)}) from ${sql.table(table)}) as "all",
         (select max(c) from (select count(*) as c from ${sql.table(table)} where ${sql.ref(column)} is not null
