@@ -1,9 +1,11 @@
 import crypto from 'node:crypto'
+import fs from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { as, databases, startTestServer, type TestServer } from './helpers.js'
 import { mayUseChannel } from '../src/domain/campaigns/channel-access.js'
 import type { TokenHolder } from '../src/context.js'
+import { checkInvariants } from '../src/seed/invariants.js'
 
 const tables = [
   'shops',
@@ -48,6 +50,54 @@ describe.each(databases)('demo data on %s', (kind) => {
     } finally {
       await again.close()
     }
+  })
+
+  it('shows a picture of its own on every goods, item, shop, order line and campaign, from the app', async () => {
+    const { rows } = await sql<{ pic: string }>`
+      select pic from goods union select url from goods_pictures union select pic from order_lines
+      union select pic from gift_applications union select pic from biddings union select icon from shops`.execute(
+      s.ctx.db,
+    )
+    const staticDir = new URL('../../app/public/static/', import.meta.url)
+    for (const { pic } of rows) {
+      expect(pic).toMatch(/^\/static\/demo\/(goods|shop)\/[\d-]+\.jpg$/)
+      expect(fs.existsSync(new URL(pic.slice('/static/'.length), staticDir)), pic).toBe(true)
+    }
+    // An item of another size has the pack of its own size, not its goods' first one.
+    const lines = await sql<{ n: number }>`select count(distinct pic) as n from order_lines`.execute(s.ctx.db)
+    const goods = await sql<{ n: number }>`select count(distinct pic) as n from goods`.execute(s.ctx.db)
+    expect(Number(lines.rows[0]!.n)).toBeGreaterThan(Number(goods.rows[0]!.n))
+  })
+
+  it('keeps its records in agreement, and its checks catch a record that breaks one', async () => {
+    const breaks: [what: string, change: ReturnType<typeof sql>][] = [
+      ['remark does not fit', sql`update gift_applications set memo = '同意申请' where status = 3`],
+      ['remark does not fit', sql`update gift_applications set memo = '库存不足，暂不发放' where status = 2`],
+      ['advance is not', sql`update bidding_shops set prepaid = prepaid + 1`],
+      ['sum of their shops', sql`update biddings set total_qty = total_qty + 1`],
+      ["campaign's price", sql`update group_buy_orders set amount = amount + 1`],
+      ['disagrees with their orders', sql`update group_buys set ordered_qty = ordered_qty + 1 where ordered_qty > 0`],
+      [
+        'orders their provider does not have',
+        sql`update notices set content = '订单99999999已由门店确认收货。' where type = 1`,
+      ],
+      ['on the same seconds', sql`update notices set created_at = created_at - created_at % 60000 + 30000`],
+      [
+        'on the same seconds',
+        sql`update gift_applications set decided_at = 1767225630000 where decided_at is not null`,
+      ],
+    ]
+    const rollback = new Error('rolled back')
+    for (const [what, change] of breaks) {
+      await expect(
+        s.ctx.db.transaction().execute(async (trx) => {
+          await change.execute(trx)
+          await expect(checkInvariants({ ...s.ctx, db: trx }, { seeded: true }), what).rejects.toThrow(what)
+          throw rollback
+        }),
+      ).rejects.toBe(rollback)
+    }
+    await checkInvariants(s.ctx, { seeded: true })
   })
 
   it('fills every list of provider 1 with more than two pages', async () => {

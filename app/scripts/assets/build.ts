@@ -1,5 +1,5 @@
 // Builds the app's static files (app/public/static/): the icon font, the emoji pictures, our
-// pictures and app icons, the chat chime and the licence notes, the same bytes on every run; then a contact
+// pictures and app icons, the demo data's pictures, the chat chime and the licence notes, the same bytes on every run; then a contact
 // sheet of all of them for review (not part of the app).
 //
 //   npm run assets                              writes static/ and .tmp/contact-sheet.png
@@ -10,6 +10,7 @@ import { dirname, join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { emojiNames } from '../../src/common/emoji-names.js'
 import { usedIcons } from './art.js'
+import { demoPictures } from './demo.js'
 import { buildEmoji } from './emoji.js'
 import { buildFont } from './font.js'
 import { icons } from './icons.js'
@@ -58,7 +59,11 @@ function main(): void {
   for (const file of readdirSync(emojiDir)) if (!keep.has(file)) rmSync(join(emojiDir, file))
   for (const [name, data] of emoji) put(`emoji/${name}.png`, data)
 
-  const built = [...pictures, ...icons].map((p) => ({ file: p.file, title: p.title, data: p.build() }))
+  // The demo data's pictures: the folder holds exactly the ones the seed names.
+  const demoDir = join(staticDir, 'demo')
+  rmSync(demoDir, { recursive: true, force: true })
+
+  const built = [...pictures, ...icons, ...demoPictures].map((p) => ({ file: p.file, title: p.title, data: p.build() }))
   for (const p of built) put(p.file, p.data)
 
   put('chat/9360.mp3', buildChime())

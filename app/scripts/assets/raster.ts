@@ -50,7 +50,7 @@ export function pixels(svg: string, width?: number): Pixels {
 }
 
 /** A JPEG of a drawing; JPEG has no transparency, so the drawing must paint its whole area. */
-export function jpg(svg: string, quality = 90): Buffer {
-  const { data, width, height } = pixels(svg)
-  return Buffer.from(jpeg.encode({ data, width, height }, quality).data)
+export function jpg(svg: string, quality = 90, width?: number): Buffer {
+  const { data, width: w, height } = pixels(svg, width)
+  return Buffer.from(jpeg.encode({ data, width: w, height }, quality).data)
 }

@@ -9,9 +9,12 @@ import { DAY, HOUR, MINUTE, type District, type ProviderShop, type ProviderWorld
 
 type GroupState = 1 | 2 | 3 | 4
 
+/** A moment on its hour: campaigns start and end on the hour, as they are set up. */
+const onTheHour = (t: number): number => Math.floor(t / HOUR) * HOUR
+
 /** The campaign's times and whether it reaches its quantity, by state. */
 function groupTimes(rnd: Random, clock: SeedClock, state: GroupState) {
-  const { now } = clock
+  const now = onTheHour(clock.now)
   switch (state) {
     case 1: {
       const start = now + rnd.int(2, 240) * HOUR
@@ -22,7 +25,9 @@ function groupTimes(rnd: Random, clock: SeedClock, state: GroupState) {
     default: {
       const end = now - rnd.int(1, 300) * DAY - rnd.int(0, 23) * HOUR
       const start = end - rnd.int(3, 10) * DAY
-      const cancelled = state === 4 && rnd.chance(0.25) ? start + rnd.int(1, 48) * HOUR : null
+      // A cancellation is someone's act: a moment of its own within the hour.
+      const cancelled =
+        state === 4 && rnd.chance(0.25) ? start + rnd.int(0, 47) * HOUR + Math.floor(rnd.next() * HOUR) : null
       return { start, end, cancelled }
     }
   }
@@ -83,7 +88,7 @@ export async function seedGroupBuys(
           cancelled_at: t.cancelled,
           ordered_qty: 0,
           shop_count: 0,
-          created_at: t.start - rnd.int(1, 72) * HOUR,
+          created_at: t.start - rnd.int(1, 72) * HOUR + Math.floor(rnd.next() * HOUR),
         },
       ])
       await insertAll(
@@ -202,8 +207,8 @@ export async function seedBiddings(
       const item = rnd.pick(items)
       // The demo shops start every third one.
       const starter = k % 3 === 0 && demo.length > 0 ? rnd.pick(demo) : rnd.pick(coop)
-      const created = state === 0 ? clock.now - rnd.int(1, 72) * HOUR : clock.now - rnd.int(3, 300) * DAY
-      const end = state === 0 ? clock.now + rnd.int(1, 120) * HOUR : created + rnd.int(1, 3) * DAY
+      const created = clock.daysAgo(state === 0 ? rnd.int(0, 2) : rnd.int(3, 300), rnd)
+      const end = state === 0 ? onTheHour(clock.now) + rnd.int(1, 120) * HOUR : onTheHour(created) + rnd.int(1, 3) * DAY
       const totalQty = rnd.int(5, 60) * 10
       const initial = Math.round((item.price * rnd.int(85, 98)) / 100 / 10) * 10
       // Who takes part, and where this provider stands.
@@ -283,7 +288,8 @@ export async function seedBiddings(
             shop_id: s.shop.id,
             qty,
             topup: rnd.pick([1, 2]),
-            prepaid: Math.round((qty * initial * rnd.int(10, 30)) / 100),
+            // The advance is what the shop's quantity costs at the bidding's price.
+            prepaid: qty * initial,
             joined_at: created + i * rnd.int(1, 120) * MINUTE,
           }
         }),

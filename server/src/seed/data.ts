@@ -97,10 +97,8 @@ export const shopLevelNames = ['普通会员', '银卡会员', '金卡会员', '
 
 export const freightTemplateNames = ['市区配送', '满200元包邮', '偏远地区加收运费']
 
-/** Pictures the app ships, used as the demo's shop, goods and staff pictures. */
+/** Pictures the app ships, used as the demo's staff, logo and voucher pictures (goods and shops: pictures.ts). */
 export const pictures = {
-  shop: '/static/img/store.png',
-  goods: '/static/img/goods.png',
   staff: '/static/img/staff.png',
   logo: '/static/img/plendoBrand.png',
   voucher: '/static/img/order_payment.png',

@@ -1,8 +1,10 @@
 // A provider's goods: brands, two levels of categories, goods with pictures,
-// and their items (sizes, flavours) with prices and stock.
+// and their items (sizes, flavours) with prices and stock. Each item has the
+// pack of its size as picture; the goods show the pack of their first size and
+// a gallery of the packs of their sizes.
 import { insertAll, insertReturningIds, type WriteContext } from '../domain/tx.js'
 import type { CatalogueData } from './catalogue.js'
-import { pictures } from './data.js'
+import { goodsPictureFile, staticAddress } from './pictures.js'
 import type { Random } from './random.js'
 import { DAY, yuan, type Item, type ProviderWorld, type SeedClock } from './world.js'
 
@@ -35,18 +37,23 @@ export async function seedGoods(
     for (const [li, l2] of l1.children.entries()) {
       const goods = []
       for (let round = 0; round < rounds; round++) {
-        for (const product of l2.products) {
+        for (const [pi, product] of l2.products.entries()) {
+          const packs = product.specs.map((_, si) => staticAddress(goodsPictureFile(world.index, ci, li, pi, si)))
           for (const brand of rnd.sample(brands, catalogue.brandsPerProduct)) {
             const name = `${brand.name}${product.name}${round > 0 ? ` ${round + 1}号` : ''}`
+            // A few goods have no brand.
+            const branded = !rnd.chance(0.05)
+            // Once the draw that left some goods without a picture; kept, so that the values after it stay as they were.
+            rnd.next()
             goods.push({
               product,
+              packs,
               row: {
                 provider_id: providerId,
-                // A few goods have no brand.
-                brand_id: rnd.chance(0.05) ? null : brand.id,
+                brand_id: branded ? brand.id : null,
                 category_id: l2Ids[li]!,
                 name,
-                pic: rnd.chance(0.88) ? pictures.goods : '',
+                pic: packs[0]!,
                 is_activity: rnd.chance(0.15) ? 1 : 0,
                 created_at: clock.now - rnd.int(30, 700) * DAY,
               },
@@ -63,12 +70,11 @@ export async function seedGoods(
       const itemRows = []
       for (const [gi, g] of goods.entries()) {
         const goodsId = goodsIds[gi]!
-        if (g.row.pic) {
-          for (let k = 0; k < rnd.int(1, 3); k++) pics.push({ goods_id: goodsId, url: g.row.pic, sort: k })
-        }
-        for (const [variant, price] of g.product.specs) {
+        for (let k = 0; k < rnd.int(1, 3); k++)
+          pics.push({ goods_id: goodsId, url: g.packs[k % g.packs.length]!, sort: k })
+        for (const [si, [variant, price]] of g.product.specs.entries()) {
           itemRows.push({
-            meta: { goodsId, goodsName: g.row.name, pic: g.row.pic, isActivity: g.row.is_activity === 1 },
+            meta: { goodsId, goodsName: g.row.name, pic: g.packs[si]!, isActivity: g.row.is_activity === 1 },
             row: {
               goods_id: goodsId,
               provider_id: providerId,

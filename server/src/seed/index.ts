@@ -24,7 +24,7 @@ export async function seedDemo(ctx: Context, options: SeedOptions = {}): Promise
   return inTransaction(seedCtx, async (tx) => {
     if (!(await seedAccounts(tx, tx.config.demoPassword))) return false
     await seedBusiness(tx, scale)
-    await checkInvariants(tx)
+    await checkInvariants(tx, { seeded: true })
     return true
   })
 }

@@ -3,16 +3,40 @@
 // paid, the balances agree with the ledger, and walking the ledger in time
 // order no withdrawal ever exceeded what was withdrawable at its time (so no
 // balance was ever negative), and a pending price change still fits its order.
+// The records agree with each other: a notice that names an order names one of
+// its provider's, a decision's remark fits the decision, an advance and a
+// campaign's amounts are quantity times price and its totals the sums of its
+// lines, and the times do not bunch on the same seconds.
 // A broken one fails the seed loudly.
 import { sql } from 'kysely'
 import type { WriteContext } from '../domain/tx.js'
+import { giftMemos } from './staff.js'
+
+/** Times of a table that must not bunch: at most this share of them on one second-and-millisecond of the minute. */
+const BUNCH_SHARE = 0.05
+const spreadTimes: [table: string, column: string][] = [
+  ['notices', 'created_at'],
+  ['gift_applications', 'created_at'],
+  ['gift_applications', 'decided_at'],
+  ['staff_applications', 'created_at'],
+  ['staff_applications', 'decided_at'],
+  ['orders', 'created_at'],
+  ['withdrawals', 'created_at'],
+  ['bidding_shops', 'joined_at'],
+  ['group_buy_orders', 'created_at'],
+]
+
+/** The order numbers a notice's text names ("订单号：123", "订单123"). */
+export const namedOrders = (text: string): number[] =>
+  [...text.matchAll(/订单(?:号：)?(\d+)/g)].map((m) => Number(m[1]))
 
 async function count(ctx: WriteContext, query: ReturnType<typeof sql<{ n: number }>>): Promise<number> {
   const { rows } = await query.execute(ctx.db)
   return Number(rows[0]?.n ?? 0)
 }
 
-export async function checkInvariants(ctx: WriteContext): Promise<void> {
+/** `seeded`: the data is the seed's alone, so its times are checked too (live use writes many in one second). */
+export async function checkInvariants(ctx: WriteContext, { seeded = false } = {}): Promise<void> {
   const broken: string[] = []
   const expect = async (what: string, query: ReturnType<typeof sql<{ n: number }>>) => {
     const n = await count(ctx, query)
@@ -66,6 +90,50 @@ export async function checkInvariants(ctx: WriteContext): Promise<void> {
         join order_lines l on l.id = p.order_line_id
         where p.price_change_id = c.id and (l.price <> p.price_before or l.qty <> p.qty_before)))`,
   )
+
+  await expect(
+    'gift applications whose remark does not fit their decision',
+    sql<{ n: number }>`select count(*) as n from gift_applications where
+      (status = 3 and memo in (${sql.join(giftMemos[2].filter(Boolean))}))
+      or (status = 2 and memo in (${sql.join(giftMemos[3].filter(Boolean))}))
+      or (status = 1 and memo <> '')`,
+  )
+  await expect(
+    "bidding shops whose advance is not their quantity times the bidding's price, or who take nothing",
+    sql<{ n: number }>`select count(*) as n from bidding_shops s join biddings b on b.id = s.bidding_id
+      where s.qty <= 0 or s.prepaid <> s.qty * b.initial_price`,
+  )
+  await expect(
+    "biddings whose quantity is not the sum of their shops' quantities",
+    sql<{
+      n: number
+    }>`select count(*) as n from biddings b where exists (select 1 from bidding_shops s where s.bidding_id = b.id)
+      and b.total_qty <> (select sum(s.qty) from bidding_shops s where s.bidding_id = b.id)`,
+  )
+  await expect(
+    "group-buy orders whose amount is not quantity times the campaign's price",
+    sql<{ n: number }>`select count(*) as n from group_buy_orders o join group_buys g on g.id = o.group_buy_id
+      where o.qty <= 0 or o.amount <> o.qty * g.price`,
+  )
+  await expect(
+    'group buys whose ordered quantity or shop count disagrees with their orders',
+    sql<{ n: number }>`select count(*) as n from group_buys g
+      where g.ordered_qty <> (select coalesce(sum(o.qty), 0) from group_buy_orders o where o.group_buy_id = g.id)
+        or g.shop_count <> (select count(distinct o.shop_id) from group_buy_orders o where o.group_buy_id = g.id)`,
+  )
+  for (const [table, column] of seeded ? spreadTimes : []) {
+    const { rows } = await sql<{ all: number | string; bunch: number | string | null }>`
+      select (select count(${sql.ref(column)}) from ${sql.table(table)}) as "all",
+        (select max(c) from (select count(*) as c from ${sql.table(table)} where ${sql.ref(column)} is not null
+          group by ${sql.ref(column)} % 60000) t) as bunch`.execute(ctx.db)
+    const all = Number(rows[0]?.all ?? 0)
+    const bunch = Number(rows[0]?.bunch ?? 0)
+    if (bunch > Math.max(3, all * BUNCH_SHARE))
+      broken.push(`${table}.${column}: ${bunch} of ${all} times on the same seconds`)
+  }
+  const unknown = await noticesNamingUnknownOrders(ctx)
+  if (unknown.length > 0)
+    broken.push(`notices naming orders their provider does not have: ${unknown.length} (${unknown[0]})`)
 
   const providers = await ctx.db.selectFrom('provider_accounts').select('provider_id').execute()
   for (const { provider_id } of providers) {
@@ -131,4 +199,26 @@ async function checkLedgerInTimeOrder(ctx: WriteContext, providerId: number): Pr
   }
   done = true
   return null
+}
+
+/** The notices whose text names an order number that is not one of their provider's orders. */
+async function noticesNamingUnknownOrders(ctx: WriteContext): Promise<string[]> {
+  const notices = await ctx.db
+    .selectFrom('notices')
+    .select(['provider_id', 'content'])
+    .where('content', 'like', '%订单%')
+    .execute()
+  const named = notices.flatMap((n) => namedOrders(n.content).map((id) => ({ id, n })))
+  if (named.length === 0) return []
+  const found = new Set<string>()
+  const ids = [...new Set(named.map((x) => x.id))]
+  for (let i = 0; i < ids.length; i += 500) {
+    const rows = await ctx.db
+      .selectFrom('orders')
+      .select(['id', 'provider_id'])
+      .where('id', 'in', ids.slice(i, i + 500))
+      .execute()
+    for (const r of rows) found.add(`${r.provider_id}:${r.id}`)
+  }
+  return named.filter((x) => !found.has(`${x.n.provider_id}:${x.id}`)).map((x) => x.n.content)
 }

@@ -3,7 +3,8 @@
 import type { Context } from '../context.js'
 import { createAccount } from '../domain/accounts/accounts.js'
 import { insertReturningIds, type WriteContext } from '../domain/tx.js'
-import { pictures, regionTree, shopKinds, shopPrefixes } from './data.js'
+import { regionTree, shopKinds, shopPrefixes } from './data.js'
+import { shopPictureFile, staticAddress } from './pictures.js'
 import type { Random } from './random.js'
 import { DAY, mobileNumber, type District, type SeedClock, type Shop } from './world.js'
 
@@ -47,15 +48,21 @@ export async function seedShops(
   for (let i = 0; i < count; i++) {
     const district = rnd.pick(districts)
     const street = rnd.pick(district.streets)
-    let name = `${rnd.pick(shopPrefixes)}${rnd.pick(shopKinds)}（${street}店）`
+    const prefix = rnd.pick(shopPrefixes)
+    const kind = Math.floor(rnd.next() * shopKinds.length)
+    let name = `${prefix}${shopKinds[kind]}（${street}店）`
     if (used.has(name)) name = `${name.slice(0, -2)}${used.size}号店）`
     used.add(name)
     const address = `${district.province}${district.city}${district.name}${street}${rnd.int(1, 999)}号`
     const mobile = mobileNumber(rnd)
-    shops.push({ name, address, mobile, district })
+    // The shop front of its kind, the colours taking turns down the list.
+    const icon = staticAddress(shopPictureFile(kind, i))
+    shops.push({ name, address, mobile, district, icon })
+    // Once the draw that left some shops without a picture; kept, so that the values after it stay as they were.
+    rnd.next()
     rows.push({
       name,
-      icon: rnd.chance(0.8) ? pictures.shop : '',
+      icon,
       address,
       mobile,
       latitude: Math.round((district.lat + (rnd.next() - 0.5) * 0.05) * 1e6) / 1e6,
@@ -80,7 +87,7 @@ export async function seedShopAccounts(
     await createAccount(ctx, {
       mobile: `137${String(i + 1).padStart(8, '0')}`,
       password,
-      identities: [{ shopId: shop.id, name: shop.name, icon: pictures.shop }],
+      identities: [{ shopId: shop.id, name: shop.name, icon: shop.icon }],
     })
   }
 }

@@ -6,7 +6,6 @@ import { givenNames, otherDepartments, pictures, salesDepartments, surnames } fr
 import type { Random } from './random.js'
 import {
   DAY,
-  HOUR,
   HISTORY_DAYS,
   mobileNumber,
   personName,
@@ -101,20 +100,24 @@ export async function seedStaff(
     'staff_applications',
     applicants.map((a, i) => {
       const status = i % 5 === 4 ? rnd.pick([2, 3]) : 1
-      const created = clock.now - rnd.int(1, 90 * 24) * HOUR
+      const created = clock.daysAgo(rnd.int(0, 89), rnd)
       return {
         provider_id: world.providerId,
         salesman_id: a.id,
         status,
         created_at: created,
-        decided_at: status === 1 ? null : Math.min(created + rnd.int(1, 48) * HOUR, clock.now),
+        decided_at: status === 1 ? null : clock.later(created, 48, rnd),
       }
     }),
   )
   return salesmen
 }
 
-const giftMemos = ['同意申请', '已安排随货发放', '库存不足，暂不发放', '本月赠品额度已用完', '']
+/** The boss's remarks on a gift application, by its decision (2 passed, 3 rejected); some leave none. */
+export const giftMemos = {
+  2: ['同意申请', '已安排随货发放', ''],
+  3: ['库存不足，暂不发放', '本月赠品额度已用完', ''],
+} as const
 
 /** The salesmen's applications for gift goods, of all statuses. */
 export async function seedGiftApplications(
@@ -127,8 +130,8 @@ export async function seedGiftApplications(
   const items: Item[] = world.items.filter((i) => !i.disabled)
   const rows = Array.from({ length: count }, (_, i) => {
     const item = rnd.pick(items)
-    const status = i < count / 2 ? 1 : rnd.pick([2, 3])
-    const created = clock.now - rnd.int(1, 120 * 24) * HOUR
+    const status = i < count / 2 ? 1 : rnd.pick([2, 3] as const)
+    const created = clock.daysAgo(rnd.int(0, 119), rnd)
     return {
       provider_id: world.providerId,
       salesman_id: rnd.pick(world.salesmen).id,
@@ -139,9 +142,9 @@ export async function seedGiftApplications(
       pic: item.pic,
       qty: rnd.int(1, 20),
       status,
-      memo: status === 1 ? '' : rnd.pick(giftMemos),
+      memo: status === 1 ? '' : rnd.pick(giftMemos[status]),
       created_at: created,
-      decided_at: status === 1 ? null : Math.min(created + rnd.int(1, 72) * HOUR, clock.now),
+      decided_at: status === 1 ? null : clock.later(created, 72, rnd),
     }
   })
   await insertAll(ctx, 'gift_applications', rows)

@@ -29,6 +29,8 @@ export interface Shop {
   address: string
   mobile: string
   district: District
+  /** The shop front's address. */
+  icon: string
 }
 
 export interface ProviderShop {
@@ -78,24 +80,38 @@ export interface SeedClock {
   today(rnd: Random): number
   /** A moment `days` days back (fractions allowed), during business hours when `daytime`. */
   daysAgo(days: number, rnd: Random, daytime?: boolean): number
+  /**
+   * A moment after `at` and before now, up to `hours` later, during business hours where the
+   * days allow it: a decision, a receipt. Its seconds are its own, not those of `at` or now.
+   */
+  later(at: number, hours: number, rnd: Random): number
 }
 
 export function seedClock(ctx: Pick<Context, 'now' | 'config'>): SeedClock {
   const now = ctx.now()
   const timeZone = ctx.config.timeZone
   const startOfToday = startOfDay(now, timeZone)
+  const today = (rnd: Random): number => {
+    const span = now - startOfToday
+    return span > 1 ? startOfToday + Math.floor(rnd.next() * span) : now - 1
+  }
   return {
     now,
     startOfToday,
     timeZone,
-    today(rnd) {
-      const span = now - startOfToday
-      return span > 1 ? startOfToday + Math.floor(rnd.next() * span) : now - 1
-    },
+    today,
     daysAgo(days, rnd, daytime = true) {
       const day = startOfDay(now, timeZone, -Math.floor(days))
       const at = daytime ? day + 8 * HOUR + Math.floor(rnd.next() * 11 * HOUR) : day + Math.floor(rnd.next() * DAY)
-      return Math.min(at, now - 1)
+      // Today before its business hours (or past now): a moment of today so far, not all on now.
+      return at < now ? at : today(rnd)
+    },
+    later(at, hours, rnd) {
+      const room = Math.min(hours * HOUR, now - 1 - at)
+      if (room <= 0) return at
+      const day = startOfDay(at, timeZone, Math.floor(rnd.next() * Math.ceil(hours / 24 + 1)))
+      const open = day + 8 * HOUR + Math.floor(rnd.next() * 11 * HOUR)
+      return open > at && open - at <= room ? open : at + 1 + Math.floor(rnd.next() * room)
     },
   }
 }
