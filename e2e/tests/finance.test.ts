@@ -223,7 +223,7 @@ test('the receivables open on the tab of the amount tapped, with the sums; a tab
     const data = await reply
     expect(fields(lists.at(-1)!)).toMatchObject({ type, currPage: '1' })
     await expect(page.locator('.vz-titlebar__title:visible')).toHaveText('待回款金额')
-    await expect(tab(tabName)).toHaveClass(/back-money__tab--active/)
+    await expect(tab(tabName)).toHaveClass(/tab-bar__tab--active/)
     await expect(receivables.getByText(`总计：￥${totals.unReceivedMoney}`)).toBeVisible()
     await expect(receivables.getByText(`共 ${data.ordr_number} 笔待回款金额`)).toBeVisible()
     await expect(receivables.getByText(`合计：￥${data.detail.money}`)).toBeVisible()
@@ -249,7 +249,7 @@ test('the receivables open on the tab of the amount tapped, with the sums; a tab
   const reply = nextReply(page, 'Finance/getUnreceivedMsg')
   await tab('现付金额').tap()
   await expect(receivables.locator('.back-money__card')).toHaveCount(0)
-  await expect(tab('现付金额')).toHaveClass(/back-money__tab--active/)
+  await expect(tab('现付金额')).toHaveClass(/tab-bar__tab--active/)
   release()
   const data = await reply
   expect(fields(lists.at(-1)!)).toMatchObject({ type: '1', currPage: '1' })
