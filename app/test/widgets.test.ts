@@ -1,11 +1,14 @@
 // The shared widgets: historySearch's history rules, defPopupDialog's confirm and close
-// protocol, imgError's fallback, tabBar's titles, roles and taps.
+// protocol, imgError's fallback, tabBar's titles, roles and taps, the result screens' keyword.
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import DefPopupDialog from '@/components/common/def-popup-dialog.vue'
 import HistorySearch from '@/components/common/history-search.vue'
 import ImgError from '@/components/common/img-error.vue'
 import TabBar from '@/components/common/tab-bar.vue'
+import { useSearchResults } from '@/components/common/use-search-results'
+import { createPageContext, emitPageEvent, pageKey } from '@/platform/shell/page-context'
 import { showToast } from '@/platform/feedback'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 
@@ -182,5 +185,49 @@ describe('tabBar', () => {
     ])
     expect(w.find('nav').classes()).toContain('tab-bar--pill')
     expect(w.find('nav').attributes('style')).toContain('--tab-bar-columns: 4')
+  })
+})
+
+describe('useSearchResults', () => {
+  function resultScreen(inTitleBar: boolean) {
+    const ctx = createPageContext(1, { path: 'pages/x', load: async () => ({ default: {} }) }, 'pages/x', {})
+    const load = vi.fn()
+    const search = vi.fn()
+    let screen!: ReturnType<typeof useSearchResults>
+    const Page = defineComponent({
+      setup() {
+        screen = useSearchResults({ inTitleBar, load, search })
+        return () => h('div')
+      },
+    })
+    mount(Page, { global: { provide: { [pageKey as symbol]: ctx } } })
+    return { ctx, load, search, screen }
+  }
+
+  it('in the title bar: the keyword handed on fills the field; its button and key search again, an empty text asks', () => {
+    const { ctx, load, search, screen } = resultScreen(true)
+    emitPageEvent(ctx, 'load', { data: ' 可乐 ' })
+    expect(load.mock.calls).toEqual([['可乐']])
+    expect(ctx.titleBar.searchText).toBe('可乐')
+    emitPageEvent(ctx, 'searchInputChanged', { text: '  ' })
+    emitPageEvent(ctx, 'navigationBarButtonTap', { index: 0, text: '搜索' })
+    expect(vi.mocked(showToast).mock.calls).toEqual([[{ title: '请输入关键字', duration: 1000 }]])
+    emitPageEvent(ctx, 'searchInputChanged', { text: ' 雪碧' })
+    emitPageEvent(ctx, 'searchInputConfirmed', { text: ' 雪碧' })
+    expect(search.mock.calls).toEqual([['雪碧']])
+    expect(screen.text.value).toBe(' 雪碧')
+  })
+
+  it("with the screen's own field: no keyword opens with none, the field's text searches trimmed", () => {
+    const { ctx, load, search, screen } = resultScreen(false)
+    emitPageEvent(ctx, 'load', {})
+    expect(load.mock.calls).toEqual([['']])
+    screen.text.value = ' 百事 '
+    screen.search()
+    screen.text.value = ''
+    screen.search()
+    expect(search.mock.calls).toEqual([['百事']])
+    expect(showToast).toHaveBeenCalledTimes(1)
+    expect(ctx.titleBar.searchText).toBe('')
   })
 })
