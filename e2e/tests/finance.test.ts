@@ -4,33 +4,20 @@
 // Where a test needs a reply the seed does not hold (empty amounts, a WeChat record), it
 // rewrites the real server's reply on its way to the page.
 import ExcelJS from 'exceljs'
-import type { Locator, Page, Request } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { skipBrowser, skipMessage } from '../support/chromium'
 import { expectAccessible } from '../support/accessibility'
 import { expect, test } from '../support/fixtures'
 import { DEMO_ONE_IDENTITY, loginThroughUi, screen, toast } from './support/login'
 import { screenshot } from './support/screenshots'
 import { swipe } from './support/touch'
+import { fields, nextReply, requestsTo } from './support/api'
 
 test.skip(skipBrowser, skipMessage)
 
 const FINANCE = 'pages/finance/finance'
 const OUT_MONEY = 'pages/finance/out-money'
 const RECORDS = 'pages/finance/out-money-rec'
-
-function requestsTo(page: Page, endpoint: string): Request[] {
-  const seen: Request[] = []
-  page.on('request', (r) => r.url().endsWith(`/api/${endpoint}`) && seen.push(r))
-  return seen
-}
-const fields = (r: Request) => Object.fromEntries(new URLSearchParams(r.postData() ?? ''))
-
-function nextReply(page: Page, endpoint: string): Promise<any> {
-  return page
-    .waitForResponse((r) => r.url().endsWith(`/api/${endpoint}`))
-    .then((r) => r.json())
-    .then((body) => body.data)
-}
 
 /** Rewrites the data of the real server's replies of one endpoint. */
 async function rewrite(page: Page, endpoint: string, change: (data: any, form: Record<string, string>) => any) {

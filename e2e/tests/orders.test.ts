@@ -2,13 +2,14 @@
 // tabs, counts and paging, the total-price dialog, the details with line changes, the
 // price-change list with its review and both detail kinds, and the cash records. The tests run
 // in this order; the price-change list reads the changes the earlier tests made.
-import type { Locator, Page, Request } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { skipBrowser, skipMessage } from '../support/chromium'
 import { expectAccessible } from '../support/accessibility'
 import { expect, test } from '../support/fixtures'
 import { serverDatabase } from './support/database'
 import { DEMO_ONE_IDENTITY, loginThroughUi, screen, toast } from './support/login'
 import { screenshot } from './support/screenshots'
+import { fields, requestsTo } from './support/api'
 
 test.skip(skipBrowser, skipMessage)
 
@@ -20,14 +21,6 @@ const CHANGE = 'pages/store/orders/change-detail'
 const CASH = 'pages/store/orders/cash-rec'
 const TAB_NAMES = ['全部', '待付款', '待发货', '待收货', '已完成', '售后', '已取消']
 const COUNT_FIELDS = ['all', 'obligation', 'waitShipments', 'waitReceive', 'complete', 'serve', 'cancel']
-
-const fields = (r: Request) => Object.fromEntries(new URLSearchParams(r.postData() ?? ''))
-
-function requestsTo(page: Page, endpoint: string): Request[] {
-  const seen: Request[] = []
-  page.on('request', (r) => r.url().endsWith(`/api/${endpoint}`) && seen.push(r))
-  return seen
-}
 
 /** Orders of the demo provider 1, found in the server's database. */
 function findOrder(where: string, unchanged = true): { id: number; shop_id: number; total: number } {
