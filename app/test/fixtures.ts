@@ -1,7 +1,9 @@
-// Pages for the shell tests: each logs its page events and keeps a counter as its own state.
+// Pages for the shell tests: each logs its page events and keeps a counter as its own state; the
+// account the session and request tests log in with.
 import { defineComponent, h, ref, type Component } from 'vue'
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import type { AccountRecord } from '@veruzuzara/contract'
 import {
   installShell,
   onBackPress,
@@ -22,6 +24,18 @@ import {
 import ShellView from '@/platform/shell/ShellView.vue'
 
 export const log: string[] = []
+
+/** A logged-in boss's account record. */
+export const account: AccountRecord = {
+  Mobl_Num: '13800000000',
+  Provr_Id: 11,
+  Token: 'tok-secret-1',
+  Usr_Id: 5,
+  Usr_Nm: '王老板',
+  Usr_Icon: '/uploads/a.png',
+  Provr_Nm: '华东配送',
+  Invt_Cd: 'AB12',
+}
 
 /** What the page "guarded" does on a back press: keep the page (and relaunch) or not. */
 export const backPress = { keep: false }

@@ -1,26 +1,14 @@
 // The request client against a real HTTP server: the account fields it adds, and every reply path.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { AccountRecord } from '@veruzuzara/contract'
 import { showToast } from '@/platform/feedback'
 import { getCurrentPages } from '@/platform/shell'
-import { settle, sleep, startFixtureShell, type Shell } from './fixtures'
+import { account, settle, sleep, startFixtureShell, type Shell } from './fixtures'
 import { startTestServer, type TestServer } from './http-server'
 
 vi.mock('@/platform/feedback', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/platform/feedback')>()
   return { ...real, showToast: vi.fn(real.showToast) }
 })
-
-const account: AccountRecord = {
-  Mobl_Num: '13800000000',
-  Provr_Id: 11,
-  Token: 'tok-secret-1',
-  Usr_Id: 5,
-  Usr_Nm: '王老板',
-  Usr_Icon: '',
-  Provr_Nm: '华东配送',
-  Invt_Cd: 'AB12',
-}
 
 let server: TestServer
 let client: typeof import('@/common/lib/request')

@@ -1,22 +1,10 @@
 // The session store's operations and storage keys, and the account record encrypted at rest.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { AccountRecord } from '@veruzuzara/contract'
 import { useUserStore } from '@/common/session/user'
 import { generateStorageKey, type KeyKeeper } from '@/platform/secure-key'
 import { flushStorage, getStorageSync, initStorage, setStorageSync } from '@/platform/storage'
 import { getCurrentPages } from '@/platform/shell'
-import { settle, startFixtureShell, type Shell } from './fixtures'
-
-const account: AccountRecord = {
-  Mobl_Num: '13800000000',
-  Provr_Id: 11,
-  Token: 'tok-secret-1',
-  Usr_Id: 5,
-  Usr_Nm: '王老板',
-  Usr_Icon: '/uploads/a.png',
-  Provr_Nm: '华东配送',
-  Invt_Cd: 'AB12',
-}
+import { account, settle, startFixtureShell, type Shell } from './fixtures'
 
 const keeperOf = (key: CryptoKey | null): KeyKeeper => ({ load: async () => key })
 let key: CryptoKey

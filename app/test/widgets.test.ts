@@ -1,10 +1,14 @@
 // The shared widgets: historySearch's history rules, defPopupDialog's confirm and close
-// protocol, imgError's fallback.
+// protocol, imgError's fallback, tabBar's titles, roles and taps, the result screens' keyword.
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import DefPopupDialog from '@/components/common/def-popup-dialog.vue'
 import HistorySearch from '@/components/common/history-search.vue'
 import ImgError from '@/components/common/img-error.vue'
+import TabBar from '@/components/common/tab-bar.vue'
+import { useSearchResults } from '@/components/common/use-search-results'
+import { createPageContext, emitPageEvent, pageKey } from '@/platform/shell/page-context'
 import { showToast } from '@/platform/feedback'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 
@@ -145,5 +149,85 @@ describe('imgError', () => {
     expect(w.emitted('error')).toHaveLength(1)
     await w.setProps({ src: '/uploads/goods.png' })
     expect(img().getAttribute('src')).toBe('/uploads/goods.png')
+  })
+})
+
+describe('tabBar', () => {
+  const tabs = [
+    { title: '合作小店', value: 'cooperate', count: 12 },
+    { title: '未合作小店', value: 'unCooperate', count: 0 },
+    { title: '全部', value: 'all' },
+  ]
+
+  it('titles the tabs with their counts, marks the active one and raises change on every tap', async () => {
+    const w = mount(TabBar, { props: { tabs, active: 'unCooperate' } })
+    const buttons = w.findAll('button')
+    expect(buttons.map((b) => b.text())).toEqual(['合作小店(12)', '未合作小店(0)', '全部'])
+    expect(w.find('nav').attributes('role')).toBe('tablist')
+    expect(buttons.map((b) => [b.attributes('role'), b.attributes('aria-selected')])).toEqual([
+      ['tab', 'false'],
+      ['tab', 'true'],
+      ['tab', 'false'],
+    ])
+    expect(buttons.map((b) => b.classes('tab-bar__tab--active'))).toEqual([false, true, false])
+    await buttons[0]!.trigger('click')
+    await buttons[1]!.trigger('click')
+    expect(w.emitted('change')).toEqual([['cooperate'], ['unCooperate']])
+  })
+
+  it('as plain buttons the bar carries no tab roles; pill tabs go the given number to a row', () => {
+    const w = mount(TabBar, { props: { tabs, active: 'all', look: 'pill', columns: 4, buttons: true } })
+    expect(w.find('nav').attributes('role')).toBeUndefined()
+    expect(w.findAll('button').map((b) => [b.attributes('role'), b.attributes('aria-selected')])).toEqual([
+      [undefined, undefined],
+      [undefined, undefined],
+      [undefined, undefined],
+    ])
+    expect(w.find('nav').classes()).toContain('tab-bar--pill')
+    expect(w.find('nav').attributes('style')).toContain('--tab-bar-columns: 4')
+  })
+})
+
+describe('useSearchResults', () => {
+  function resultScreen(inTitleBar: boolean) {
+    const ctx = createPageContext(1, { path: 'pages/x', load: async () => ({ default: {} }) }, 'pages/x', {})
+    const load = vi.fn()
+    const search = vi.fn()
+    let screen!: ReturnType<typeof useSearchResults>
+    const Page = defineComponent({
+      setup() {
+        screen = useSearchResults({ inTitleBar, load, search })
+        return () => h('div')
+      },
+    })
+    mount(Page, { global: { provide: { [pageKey as symbol]: ctx } } })
+    return { ctx, load, search, screen }
+  }
+
+  it('in the title bar: the keyword handed on fills the field; its button and key search again, an empty text asks', () => {
+    const { ctx, load, search, screen } = resultScreen(true)
+    emitPageEvent(ctx, 'load', { data: ' 可乐 ' })
+    expect(load.mock.calls).toEqual([['可乐']])
+    expect(ctx.titleBar.searchText).toBe('可乐')
+    emitPageEvent(ctx, 'searchInputChanged', { text: '  ' })
+    emitPageEvent(ctx, 'navigationBarButtonTap', { index: 0, text: '搜索' })
+    expect(vi.mocked(showToast).mock.calls).toEqual([[{ title: '请输入关键字', duration: 1000 }]])
+    emitPageEvent(ctx, 'searchInputChanged', { text: ' 雪碧' })
+    emitPageEvent(ctx, 'searchInputConfirmed', { text: ' 雪碧' })
+    expect(search.mock.calls).toEqual([['雪碧']])
+    expect(screen.text.value).toBe(' 雪碧')
+  })
+
+  it("with the screen's own field: no keyword opens with none, the field's text searches trimmed", () => {
+    const { ctx, load, search, screen } = resultScreen(false)
+    emitPageEvent(ctx, 'load', {})
+    expect(load.mock.calls).toEqual([['']])
+    screen.text.value = ' 百事 '
+    screen.search()
+    screen.text.value = ''
+    screen.search()
+    expect(search.mock.calls).toEqual([['百事']])
+    expect(showToast).toHaveBeenCalledTimes(1)
+    expect(ctx.titleBar.searchText).toBe('')
   })
 })

@@ -4,33 +4,20 @@
 // Where a test needs a reply the seed does not hold (empty amounts, a WeChat record), it
 // rewrites the real server's reply on its way to the page.
 import ExcelJS from 'exceljs'
-import type { Locator, Page, Request } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { skipBrowser, skipMessage } from '../support/chromium'
 import { expectAccessible } from '../support/accessibility'
 import { expect, test } from '../support/fixtures'
 import { DEMO_ONE_IDENTITY, loginThroughUi, screen, toast } from './support/login'
 import { screenshot } from './support/screenshots'
 import { swipe } from './support/touch'
+import { fields, nextReply, requestsTo } from './support/api'
 
 test.skip(skipBrowser, skipMessage)
 
 const FINANCE = 'pages/finance/finance'
 const OUT_MONEY = 'pages/finance/out-money'
 const RECORDS = 'pages/finance/out-money-rec'
-
-function requestsTo(page: Page, endpoint: string): Request[] {
-  const seen: Request[] = []
-  page.on('request', (r) => r.url().endsWith(`/api/${endpoint}`) && seen.push(r))
-  return seen
-}
-const fields = (r: Request) => Object.fromEntries(new URLSearchParams(r.postData() ?? ''))
-
-function nextReply(page: Page, endpoint: string): Promise<any> {
-  return page
-    .waitForResponse((r) => r.url().endsWith(`/api/${endpoint}`))
-    .then((r) => r.json())
-    .then((body) => body.data)
-}
 
 /** Rewrites the data of the real server's replies of one endpoint. */
 async function rewrite(page: Page, endpoint: string, change: (data: any, form: Record<string, string>) => any) {
@@ -223,7 +210,7 @@ test('the receivables open on the tab of the amount tapped, with the sums; a tab
     const data = await reply
     expect(fields(lists.at(-1)!)).toMatchObject({ type, currPage: '1' })
     await expect(page.locator('.vz-titlebar__title:visible')).toHaveText('待回款金额')
-    await expect(tab(tabName)).toHaveClass(/back-money__tab--active/)
+    await expect(tab(tabName)).toHaveClass(/tab-bar__tab--active/)
     await expect(receivables.getByText(`总计：￥${totals.unReceivedMoney}`)).toBeVisible()
     await expect(receivables.getByText(`共 ${data.ordr_number} 笔待回款金额`)).toBeVisible()
     await expect(receivables.getByText(`合计：￥${data.detail.money}`)).toBeVisible()
@@ -249,7 +236,7 @@ test('the receivables open on the tab of the amount tapped, with the sums; a tab
   const reply = nextReply(page, 'Finance/getUnreceivedMsg')
   await tab('现付金额').tap()
   await expect(receivables.locator('.back-money__card')).toHaveCount(0)
-  await expect(tab('现付金额')).toHaveClass(/back-money__tab--active/)
+  await expect(tab('现付金额')).toHaveClass(/tab-bar__tab--active/)
   release()
   const data = await reply
   expect(fields(lists.at(-1)!)).toMatchObject({ type: '1', currPage: '1' })

@@ -5,7 +5,7 @@ import type { Locator, Page, Request } from '@playwright/test'
 import { skipBrowser, skipMessage } from '../support/chromium'
 import { expectAccessible } from '../support/accessibility'
 import { expect, test } from '../support/fixtures'
-import { api } from './support/api'
+import { api, fields, requestsTo } from './support/api'
 import { DEMO_ONE_IDENTITY, loginThroughUi, screen, toast, type AccountRecord } from './support/login'
 import { screenshot } from './support/screenshots'
 
@@ -15,12 +15,6 @@ const GOODS = 'pages/goods/goods-list'
 const SEARCH = 'pages/goods/goods-search'
 const RESULTS = 'pages/goods/goods-search-list'
 
-function requestsTo(page: Page, endpoint: string): Request[] {
-  const seen: Request[] = []
-  page.on('request', (r) => r.url().includes(`/api/${endpoint}`) && seen.push(r))
-  return seen
-}
-const fields = (r: Request) => Object.fromEntries(new URLSearchParams(r.postData() ?? ''))
 const lastFields = (seen: Request[]) => fields(seen[seen.length - 1]!)
 
 async function openGoods(page: Page, password: string): Promise<{ goods: Locator; account: AccountRecord }> {

@@ -1,7 +1,7 @@
 // The dashboard against the real server and the seeded demo data: the figures with their trend
 // lines, the bell count and its refresh on return from the notices, the module entries, the
 // pull-down refresh, and the push registration.
-import type { Page, Request } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { skipBrowser, skipMessage } from '../support/chromium'
 import { expectAccessible } from '../support/accessibility'
 import { expect, test } from '../support/fixtures'
@@ -15,24 +15,11 @@ import {
 import { animationsDone } from './support/animations'
 import { screenshot } from './support/screenshots'
 import { swipe } from './support/touch'
+import { nextReply, requestsTo } from './support/api'
 
 test.skip(skipBrowser, skipMessage)
 
 const DASHBOARD = 'pages/index/index'
-
-/** The `data` of the next reply of an endpoint that the page receives. */
-function nextReply(page: Page, endpoint: string): Promise<any> {
-  return page
-    .waitForResponse((r) => r.url().includes(`/api/${endpoint}`))
-    .then((r) => r.json())
-    .then((body) => body.data)
-}
-
-function requestsTo(page: Page, endpoint: string): Request[] {
-  const seen: Request[] = []
-  page.on('request', (r) => r.url().includes(`/api/${endpoint}`) && seen.push(r))
-  return seen
-}
 
 /** The figure block (value, trend line, label) whose label is `label`. */
 const figure = (page: Page, label: string) =>

@@ -1,31 +1,17 @@
 // The notice list and detail against the real server and the seeded notices: paging at the
 // bottom, filtering by a category tile, reading, deleting and marking all read. The tests run
 // in this order; the last marks every notice read.
-import type { Locator, Page, Request } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { skipBrowser, skipMessage } from '../support/chromium'
 import { expect, test } from '../support/fixtures'
 import { DEMO_ONE_IDENTITY, loginThroughUi, screen, toast } from './support/login'
 import { screenshot } from './support/screenshots'
 import { swipe } from './support/touch'
+import { fields, nextReply, requestsTo } from './support/api'
 
 test.skip(skipBrowser, skipMessage)
 
 const NOTICE = 'pages/center/notice'
-
-function requestsTo(page: Page, endpoint: string): Request[] {
-  const seen: Request[] = []
-  page.on('request', (r) => r.url().includes(`/api/${endpoint}`) && seen.push(r))
-  return seen
-}
-
-const fields = (r: Request) => Object.fromEntries(new URLSearchParams(r.postData() ?? ''))
-
-function nextReply(page: Page, endpoint: string): Promise<any> {
-  return page
-    .waitForResponse((r) => r.url().includes(`/api/${endpoint}`))
-    .then((r) => r.json())
-    .then((body) => body.data)
-}
 
 /** Logs in and opens the notices through the dashboard's bell. */
 async function openNotices(page: Page, password: string): Promise<Locator> {

@@ -2,13 +2,14 @@
 // tabs, counts and paging, the total-price dialog, the details with line changes, the
 // price-change list with its review and both detail kinds, and the cash records. The tests run
 // in this order; the price-change list reads the changes the earlier tests made.
-import type { Locator, Page, Request } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { skipBrowser, skipMessage } from '../support/chromium'
 import { expectAccessible } from '../support/accessibility'
 import { expect, test } from '../support/fixtures'
 import { serverDatabase } from './support/database'
 import { DEMO_ONE_IDENTITY, loginThroughUi, screen, toast } from './support/login'
 import { screenshot } from './support/screenshots'
+import { fields, requestsTo } from './support/api'
 
 test.skip(skipBrowser, skipMessage)
 
@@ -20,14 +21,6 @@ const CHANGE = 'pages/store/orders/change-detail'
 const CASH = 'pages/store/orders/cash-rec'
 const TAB_NAMES = ['全部', '待付款', '待发货', '待收货', '已完成', '售后', '已取消']
 const COUNT_FIELDS = ['all', 'obligation', 'waitShipments', 'waitReceive', 'complete', 'serve', 'cancel']
-
-const fields = (r: Request) => Object.fromEntries(new URLSearchParams(r.postData() ?? ''))
-
-function requestsTo(page: Page, endpoint: string): Request[] {
-  const seen: Request[] = []
-  page.on('request', (r) => r.url().endsWith(`/api/${endpoint}`) && seen.push(r))
-  return seen
-}
 
 /** Orders of the demo provider 1, found in the server's database. */
 function findOrder(where: string, unchanged = true): { id: number; shop_id: number; total: number } {
@@ -60,7 +53,7 @@ async function openAt(page: Page, url: string, route: string): Promise<Locator> 
   return s
 }
 
-const tabs = (list: Locator) => list.locator('.order-list__tab')
+const tabs = (list: Locator) => list.locator('.tab-bar__tab')
 const cards = (list: Locator) => list.locator('.order-card')
 const card = (list: Locator, id: number) => list.locator('.order-card', { hasText: `订单号：${id}` })
 const footer = (list: Locator) => list.locator('.load-more')
@@ -98,7 +91,7 @@ test("today's orders from the dashboard: seven tabs titled before and after the 
   await expectAccessible(page, 'orders-today')
 
   await tabs(list).nth(4).tap()
-  await expect(tabs(list).nth(4)).toHaveClass(/order-list__tab--active/)
+  await expect(tabs(list).nth(4)).toHaveClass(/tab-bar__tab--active/)
   await expect(cards(list)).toHaveCount(Math.min(10, counts.complete))
   expect(fields(pageCalls.at(-1)!)).toMatchObject({ Type: '5', page: '1' })
   for (const state of await list.locator('.order-card__state').allTextContents()) {
@@ -164,7 +157,7 @@ test("a shop's orders page 10 at a time; a late page after a tab change is dropp
     await expect(details.getByRole('button', { name: '改单价' })).toHaveCount(0)
     await expect(details.getByRole('button', { name: '确认修改' })).toHaveCount(0)
     await page.goBack()
-    await expect(tabs(list).first()).toHaveClass(/order-list__tab--active/)
+    await expect(tabs(list).first()).toHaveClass(/tab-bar__tab--active/)
     await expect(cards(list)).toHaveCount(10)
     expect(fields(calls.at(-1)!)).toMatchObject({ Type: '1', page: '1' })
   }
@@ -335,7 +328,7 @@ test('line changes on the details: refused quantities, 1.10 × 3 gives 3.30, two
   expect(sent).toHaveLength(1)
   expect(JSON.parse(fields(sent[0]!).data!)).toEqual({ [lineId]: { Modi_Ordr_Qty: '3', Modi_Gds_Prc: '1.10' } })
   // The list came back to "全部", page 1.
-  await expect(tabs(list).first()).toHaveClass(/order-list__tab--active/)
+  await expect(tabs(list).first()).toHaveClass(/tab-bar__tab--active/)
 })
 
 test('the price-change list: three tabs, a review through "通过" and "驳回", and both detail kinds', async ({
@@ -344,8 +337,8 @@ test('the price-change list: three tabs, a review through "通过" and "驳回",
 }) => {
   await login(page, server.demoPassword)
   const changes = await openAt(page, CHANGES, CHANGES)
-  const tab = (name: string) => changes.locator('.change-list__tab', { hasText: name })
-  await expect(changes.locator('.change-list__tab')).toHaveText(['全部', '我的改价', '业务员改价'])
+  const tab = (name: string) => changes.locator('.tab-bar__tab', { hasText: name })
+  await expect(changes.locator('.tab-bar__tab')).toHaveText(['全部', '我的改价', '业务员改价'])
   await expect(changes.locator('.change-card').first()).toBeVisible()
 
   await tab('业务员改价').tap()

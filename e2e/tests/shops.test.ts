@@ -2,11 +2,11 @@
 // tabs, counts and paging, the search, a shop's details with the purchase summary, the ring and
 // the goods, the sales records, and assigning, changing and removing a salesman. Every test puts
 // the assignments it changed back as the seed left them.
-import type { Page, Request } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { skipBrowser, skipMessage } from '../support/chromium'
 import { expectAccessible } from '../support/accessibility'
 import { expect, test } from '../support/fixtures'
-import { api } from './support/api'
+import { api, fields, requestsTo } from './support/api'
 import { orderOnArrival } from './support/database'
 import { screen, toast } from './support/login'
 import { screenshot } from './support/screenshots'
@@ -28,12 +28,6 @@ const DETAILS = 'pages/store/details/store-details'
 const SELECT = 'pages/store/staff/select-staff'
 const UPDATE = 'pages/store/staff/update-staff'
 
-function requestsTo(page: Page, endpoint: string): Request[] {
-  const seen: Request[] = []
-  page.on('request', (r) => r.url().includes(`/api/${endpoint}`) && seen.push(r))
-  return seen
-}
-const fields = (r: Request) => Object.fromEntries(new URLSearchParams(r.postData() ?? ''))
 const tab = (page: Page, route: string, name: RegExp | string) => screen(page, route).getByRole('tab', { name })
 
 test.beforeEach(async ({ context, server }) => onlyTheTestServer(context, server.baseURL))

@@ -2,11 +2,11 @@
 // application passed (the applicant becomes an affiliated salesman) and unlinked again, the
 // search, the detail with the duty shops, the gift audit singly and in a batch, the rankings.
 // The tests run in this order: the unlink tests use the salesmen that the audit test admits.
-import type { Locator, Page, Request } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { skipBrowser, skipMessage } from '../support/chromium'
 import { expectAccessible } from '../support/accessibility'
 import { expect, test } from '../support/fixtures'
-import { api } from './support/api'
+import { api, fields, reply, requestsTo } from './support/api'
 import { DEMO_ONE_IDENTITY, loginThroughUi, screen, toast, type AccountRecord } from './support/login'
 import { screenshot } from './support/screenshots'
 
@@ -15,14 +15,6 @@ test.describe.configure({ mode: 'serial' })
 
 const LIST = 'pages/staff/staff-list'
 
-function requestsTo(page: Page, endpoint: string): Request[] {
-  const seen: Request[] = []
-  page.on('request', (r) => r.url().includes(`/api/${endpoint}`) && seen.push(r))
-  return seen
-}
-const fields = (r: Request) => Object.fromEntries(new URLSearchParams(r.postData() ?? ''))
-const reply = (page: Page, endpoint: string) =>
-  page.waitForResponse((r) => r.url().includes(`/api/${endpoint}`)).then((r) => r.json())
 const dialog = (page: Page) => page.locator('.def-popup-dialog__box:visible')
 const scrollToBottom = (s: Locator) =>
   s.locator('.vz-page__body').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))

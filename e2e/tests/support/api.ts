@@ -1,6 +1,6 @@
 // Calls of the back-office API from the tests themselves: to check what a token may still do and
 // to put an account back as the seed left it after a test changed it.
-import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, type APIRequestContext, type Page, type Request } from '@playwright/test'
 import type { ServerInfo } from '../../support/fixtures'
 
 export interface Envelope {
@@ -49,3 +49,20 @@ export function countCalls(page: Page, path: string): { readonly count: number; 
 
 /** The form fields of a request body. */
 export const fieldsOf = (body: string): Record<string, string> => Object.fromEntries(new URLSearchParams(body))
+
+/** The app's requests of one endpoint from now on, in order. */
+export function requestsTo(page: Page, path: string): Request[] {
+  const seen: Request[] = []
+  page.on('request', (r) => r.url().endsWith(`/api/${path}`) && seen.push(r))
+  return seen
+}
+
+/** The form fields of a request the app sent. */
+export const fields = (r: Request): Record<string, string> => fieldsOf(r.postData() ?? '')
+
+/** The envelope of the next reply of an endpoint that the page receives. */
+export const reply = (page: Page, path: string): Promise<Envelope> =>
+  page.waitForResponse((r) => r.url().endsWith(`/api/${path}`)).then((r) => r.json())
+
+/** The `data` of the next reply of an endpoint that the page receives. */
+export const nextReply = (page: Page, path: string): Promise<any> => reply(page, path).then((body) => body.data)
