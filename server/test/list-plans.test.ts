@@ -108,4 +108,53 @@ describe('paged lists on SQLite', () => {
     expect(plan).toContain(`USING ${index}`)
     expect(plan).not.toMatch(/^SCAN /m)
   })
+
+  /** The statements a call runs, one entry per run (a statement run twice is there twice). */
+  async function statementsRun(endpoint: string, fields: Record<string, unknown>): Promise<string[]> {
+    const proto = Object.getPrototypeOf(s.ctx.sqlite!.prepare('SELECT 1')) as Record<string, unknown>
+    const methods = ['all', 'get', 'run', 'iterate'] as const
+    const saved = methods.map((m) => proto[m] as (...a: unknown[]) => unknown)
+    const ran: string[] = []
+    methods.forEach((m, i) => {
+      proto[m] = function (this: { source: string }, ...a: unknown[]) {
+        ran.push(this.source)
+        return saved[i]!.apply(this, a)
+      }
+    })
+    try {
+      const r = await s.call(endpoint, { ...me, ...fields })
+      expect(r.code, `${endpoint} ${r.msg}`).toBe(200)
+      expect(r.data.length).toBeGreaterThan(1)
+    } finally {
+      methods.forEach((m, i) => (proto[m] = saved[i]))
+    }
+    return ran
+  }
+
+  // The bidding page walks the provider's invitations in the page's order, whatever the planner
+  // learns from ANALYZE (with statistics it would rather walk every bidding and sort them).
+  it.each([false, true])('Bidding/biddingList walks its own index in order (after ANALYZE: %s)', async (analyzed) => {
+    if (analyzed) s.ctx.sqlite!.exec('ANALYZE')
+    try {
+      for (const Bid_Stat of [0, 1, 2]) {
+        // The list's own statements (the token check runs its own beside them).
+        const ran = (await statementsRun('Bidding/biddingList', { page: 1, Bid_Stat })).filter((q) =>
+          /"bidding_/.test(q),
+        )
+        // The page, its shops and its providers: one statement each, whatever the rows.
+        expect(ran, `tab ${Bid_Stat}`).toHaveLength(3)
+        const page = ran.filter((q) => /\boffset\b/i.test(q))
+        expect(page).toHaveLength(1)
+        expect(planOf(s, page[0]!).outer).toEqual([
+          'SEARCH bp USING COVERING INDEX bidding_providers_list (provider_id=?)',
+          'SEARCH b USING INTEGER PRIMARY KEY (rowid=?)',
+        ])
+        for (const q of ran.filter((q) => !page.includes(q)))
+          for (const line of planOf(s, q).outer.filter((l) => /^(SEARCH|SCAN) /.test(l)))
+            expect(line).toMatch(/^SEARCH \w+ USING (INTEGER PRIMARY KEY|(COVERING )?INDEX \S+) \((rowid|\w+)=\?/)
+      }
+    } finally {
+      if (analyzed) s.ctx.sqlite!.exec('DROP TABLE IF EXISTS sqlite_stat1; ANALYZE sqlite_schema')
+    }
+  })
 })

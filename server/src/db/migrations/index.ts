@@ -4,6 +4,7 @@ import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } fr
 import type { Dialect } from '../index.js'
 import { accounts } from './001-accounts.js'
 import { bankCards } from './013-bank-cards.js'
+import { biddingList } from './018-bidding-list.js'
 import { business } from './002-business.js'
 import { campaignIds } from './005-campaign-ids.js'
 import { chat } from './003-chat.js'
@@ -47,6 +48,7 @@ const all: [string, MigrationFactory][] = [
   ['013-bank-cards', bankCards],
   ['014-provider-storage', providerStorage],
   ['017-list-indexes', listIndexes],
+  ['018-bidding-list', biddingList],
 ]
 
 /** The name of the last migration: a database at the latest schema has it applied. */
