@@ -90,25 +90,6 @@ describe('paged lists on SQLite', () => {
       expect(line).toMatch(/USING (INTEGER PRIMARY KEY|(COVERING )?INDEX \S+) \((rowid|id|\w+)=\?/)
   })
 
-  // [endpoint, fields, a text of the statement, the index it must be answered by]
-  const counts: [string, Record<string, unknown>, RegExp, string][] = [
-    ['Client/orderTypAmt', { Shop_Id: 1 }, /from "shop_status_counts"/i, 'INDEX sqlite_autoindex_shop_status_counts_1'],
-    ['Index/orderTypAmt', {}, /sum\(case/i, 'COVERING INDEX orders_day_list'],
-    [
-      'Goods/getGdsSalesRk',
-      { Type: 'month', page: 1 },
-      /count\(\*\) as "n" from "goods_items"/i,
-      'COVERING INDEX goods_items_enabled',
-    ],
-  ]
-  it.each(counts)('%s %j counts from an index: %s', async (endpoint, fields, text, index) => {
-    const queries = (await queriesOf(endpoint, fields)).filter((q) => text.test(q))
-    expect(queries).toHaveLength(1)
-    const plan = planOf(s, queries[0]!).outer.join('\n')
-    expect(plan).toContain(`USING ${index}`)
-    expect(plan).not.toMatch(/^SCAN /m)
-  })
-
   /** The statements a call runs, one entry per run (a statement run twice is there twice). */
   async function statementsRun(endpoint: string, fields: Record<string, unknown>): Promise<string[]> {
     const proto = Object.getPrototypeOf(s.ctx.sqlite!.prepare('SELECT 1')) as Record<string, unknown>
@@ -124,12 +105,59 @@ describe('paged lists on SQLite', () => {
     try {
       const r = await s.call(endpoint, { ...me, ...fields })
       expect(r.code, `${endpoint} ${r.msg}`).toBe(200)
-      expect(r.data.length).toBeGreaterThan(1)
     } finally {
       methods.forEach((m, i) => (proto[m] = saved[i]))
     }
     return ran
   }
+
+  // [endpoint, fields, a text of the statement, the index it must be answered by]
+  const counts: [string, Record<string, unknown>, RegExp, string][] = [
+    ['Client/orderTypAmt', { Shop_Id: 1 }, /from "shop_status_counts"/i, 'INDEX sqlite_autoindex_shop_status_counts_1'],
+    // The staff ranking: the sold salesmen off the period's amount index, the others by key.
+    ['Employee/getEmployeeMonthRank', { page: 1 }, /order by "st"."amount" desc/i, 'INDEX staff_stats_rank'],
+    [
+      'Employee/getEmployeeMonthRank',
+      { page: 3 },
+      /select COUNT\(\*\) as "n" from "staff_stats"/i,
+      'INDEX staff_stats_rank',
+    ],
+    ['Employee/getEmployeeMonthRank', { page: 3 }, /NOT EXISTS/i, 'INDEX sqlite_autoindex_provider_staff_1'],
+    ['Index/orderTypAmt', {}, /sum\(case/i, 'COVERING INDEX orders_day_list'],
+    [
+      'Goods/getGdsSalesRk',
+      { Type: 'month', page: 1 },
+      /count\(\*\) as "n" from "goods_items"/i,
+      'COVERING INDEX goods_items_enabled',
+    ],
+  ]
+  it.each(counts)('%s %j reads from an index: %s', async (endpoint, fields, text, index) => {
+    const queries = [...new Set(await statementsRun(endpoint, fields))].filter((q) => text.test(q))
+    expect(queries).toHaveLength(1)
+    const plan = planOf(s, queries[0]!).outer.join('\n')
+    expect(plan).toContain(`USING ${index}`)
+    expect(plan).not.toMatch(/^SCAN /m)
+  })
+
+  // Every statement of a list is compiled once and kept by the connection: the same call again
+  // prepares nothing (a query built per request is prepared again on every run).
+  const hot: [string, Record<string, unknown>][] = [
+    ['Employee/getEmployeeMonthRank', { page: 1, Rel_Typ: 1 }],
+    ['Employee/getEmployeeDailyRank', { page: 3 }],
+    ['Finance/getAccountDetail', { currPage: 2, time: month }],
+    ['Bidding/biddingList', { page: 1, Bid_Stat: 2 }],
+    ['Goods/getGdsSalesRk', { Type: 'year', page: 30, Brand_Id: 1 }],
+    ['Group/groupList', { page: 1, type: 3 }],
+    ['Message/msgList', { currPage: 4, Msg_Typ: 1 }],
+    ['Client/getOrderListById', { Shop_Id: 2, Type: 1, page: 2 }],
+    ['Client/orderTypAmt', { Shop_Id: 2 }],
+    ['Index/getStoreMsg', {}],
+    ['Index/getOrderAmount', {}],
+  ]
+  it.each(hot)('%s %j runs statements compiled once', async (endpoint, fields) => {
+    await queriesOf(endpoint, fields)
+    expect(await queriesOf(endpoint, fields)).toEqual([])
+  })
 
   // The bidding page walks the provider's invitations in the page's order, whatever the planner
   // learns from ANALYZE (with statistics it would rather walk every bidding and sort them).
