@@ -180,6 +180,10 @@ describe('paged lists on SQLite', () => {
         for (const q of ran.filter((q) => !page.includes(q)))
           for (const line of planOf(s, q).outer.filter((l) => /^(SEARCH|SCAN) /.test(l)))
             expect(line).toMatch(/^SEARCH \w+ USING (INTEGER PRIMARY KEY|(COVERING )?INDEX \S+) \((rowid|\w+)=\?/)
+        // The shops come off their index in the order shown.
+        const shops = ran.find((q) => /from "bidding_shops"/.test(q))!
+        expect(planOf(s, shops).outer).toContain('SEARCH s USING COVERING INDEX bidding_shops_joined (bidding_id=?)')
+        expect(planOf(s, shops).outer.join('\n')).not.toContain('TEMP B-TREE')
       }
     } finally {
       if (analyzed) s.ctx.sqlite!.exec('DROP TABLE IF EXISTS sqlite_stat1; ANALYZE sqlite_schema')

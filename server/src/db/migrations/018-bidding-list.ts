@@ -4,7 +4,8 @@
 // sorted all of the provider's biddings, and after ANALYZE SQLite could also pick a
 // plan that walks every bidding. The invitation now carries its bidding's creation time
 // (which never changes), and (provider, that time, bidding, choice) walks a provider's
-// biddings newest first from the index alone, each joined with its bidding by key.
+// biddings newest first from the index alone, each joined with its bidding by key. The
+// page's shops come off (bidding, joined, shop) in the order they are shown, with no sort.
 import { sql, type Kysely } from 'kysely'
 import type { MigrationFactory } from './index.js'
 
@@ -20,6 +21,11 @@ export const biddingList: MigrationFactory = () => ({
       .createIndex('bidding_providers_list')
       .on('bidding_providers')
       .columns(['provider_id', 'bidding_created_at', 'bidding_id', 'choice'])
+      .execute()
+    await db.schema
+      .createIndex('bidding_shops_joined')
+      .on('bidding_shops')
+      .columns(['bidding_id', 'joined_at', 'shop_id'])
       .execute()
   },
 })
