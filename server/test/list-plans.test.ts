@@ -139,6 +139,31 @@ describe('paged lists on SQLite', () => {
     expect(plan).not.toMatch(/^SCAN /m)
   })
 
+  // The goods ranking's sold items: the page's ids off the period's (metric, item) index, the
+  // disabled items set aside once, the goods read only where the filter needs them.
+  const rankings: [Record<string, unknown>, string][] = [
+    [{ Type: 'month', page: 2 }, 'COVERING INDEX goods_sales_qty_rank'],
+    [{ Type: 'year', Amt: 'desc', page: 2 }, 'COVERING INDEX goods_sales_amount_rank'],
+    [{ Type: 'month', Brand_Id: 1, page: 2 }, 'INDEX goods_sales_qty_rank'],
+  ]
+  it.each(rankings)('Goods/getGdsSalesRk %j reads its sold page ids from %s', async (fields, index) => {
+    const sold = [...new Set(await statementsRun('Goods/getGdsSalesRk', fields))].filter((q) =>
+      /from "goods_sales" as "s"/.test(q.slice(q.indexOf(' in ('))),
+    )
+    expect(sold).toHaveLength(1)
+    const plan = planOf(s, sold[0]!)
+    const [first, ...rest] = plan.ids
+    expect(first).toMatch(
+      new RegExp(`^SEARCH s USING ${index} \\(provider_id=\\? AND kind=\\? AND period=\\? AND \\w+>\\?\\)$`),
+    )
+    expect(rest.filter((l) => /^SEARCH goods_items /.test(l))).toEqual([
+      'SEARCH goods_items USING COVERING INDEX goods_items_enabled (provider_id=? AND disabled=?)',
+    ])
+    expect(plan.ids.join('\n')).not.toContain('TEMP B-TREE')
+    for (const line of plan.outer.filter((l) => /^(SEARCH|SCAN) /.test(l)))
+      expect(line).toMatch(/USING (INTEGER PRIMARY KEY|(COVERING )?INDEX \S+) \((rowid|\w+)=\?/)
+  })
+
   // Every statement of a list is compiled once and kept by the connection: the same call again
   // prepares nothing (a query built per request is prepared again on every run).
   const hot: [string, Record<string, unknown>][] = [

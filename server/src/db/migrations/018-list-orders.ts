@@ -1,4 +1,4 @@
-// The bidding list's own order. A provider's bidding page is newest first by the
+// Indexes that give two lists their order. The bidding list: a provider's bidding page is newest first by the
 // bidding's creation time, which lives on `biddings`, while the provider's invitations
 // live on `bidding_providers`: no index could give the page its order, so every page
 // sorted all of the provider's biddings, and after ANALYZE SQLite could also pick a
@@ -6,10 +6,13 @@
 // (which never changes), and (provider, that time, bidding, choice) walks a provider's
 // biddings newest first from the index alone, each joined with its bidding by key. The
 // page's shops come off (bidding, joined, shop) in the order they are shown, with no sort.
+// The goods ranking: the period's sold items by (metric, item), highest first with ties by
+// item as the ranking shows them, so that a page's ids come off the index alone; they replace
+// the (metric) indexes they extend.
 import { sql, type Kysely } from 'kysely'
 import type { MigrationFactory } from './index.js'
 
-export const biddingList: MigrationFactory = () => ({
+export const listOrders: MigrationFactory = () => ({
   async up(db: Kysely<unknown>) {
     await db.schema
       .alterTable('bidding_providers')
@@ -27,5 +30,13 @@ export const biddingList: MigrationFactory = () => ({
       .on('bidding_shops')
       .columns(['bidding_id', 'joined_at', 'shop_id'])
       .execute()
+    for (const metric of ['qty', 'amount']) {
+      await db.schema
+        .createIndex(`goods_sales_${metric}_rank`)
+        .on('goods_sales')
+        .columns(['provider_id', 'kind', 'period', `${metric} desc`, 'item_id'])
+        .execute()
+      await db.schema.dropIndex(`goods_sales_${metric}`).execute()
+    }
   },
 })
