@@ -164,6 +164,26 @@ describe('paged lists on SQLite', () => {
       expect(line).toMatch(/USING (INTEGER PRIMARY KEY|(COVERING )?INDEX \S+) \((rowid|\w+)=\?/)
   })
 
+  // The group-buy page: the tab's campaigns off the index of the time it is ordered by, then
+  // the page's orders with their shops off (campaign, time, shop) in order, two statements.
+  const groupTabs: [number, string][] = [
+    [1, 'INDEX group_buys_start (provider_id=? AND start_at>?)'],
+    [2, 'INDEX group_buys_start (provider_id=? AND start_at<?)'],
+    [3, 'INDEX group_buys_end (provider_id=? AND end_at<?)'],
+    [4, 'INDEX group_buys_end (provider_id=? AND end_at<?)'],
+  ]
+  it.each(groupTabs)('Group/groupList tab %i walks %s', async (type, index) => {
+    const ran = (await statementsRun('Group/groupList', { page: 1, type })).filter((q) => /"group_buy/.test(q))
+    expect(ran).toHaveLength(2)
+    const [page, shops] = ran.map((q) => planOf(s, q).outer)
+    expect(page![0]).toBe(`SEARCH g USING ${index}`)
+    expect(page!.join('\n')).not.toContain('TEMP B-TREE')
+    expect(shops).toEqual([
+      'SEARCH o USING COVERING INDEX group_buy_orders_shops (group_buy_id=?)',
+      'SEARCH shops USING INTEGER PRIMARY KEY (rowid=?)',
+    ])
+  })
+
   // Every statement of a list is compiled once and kept by the connection: the same call again
   // prepares nothing (a query built per request is prepared again on every run).
   const hot: [string, Record<string, unknown>][] = [

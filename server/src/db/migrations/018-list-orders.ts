@@ -8,7 +8,9 @@
 // page's shops come off (bidding, joined, shop) in the order they are shown, with no sort.
 // The goods ranking: the period's sold items by (metric, item), highest first with ties by
 // item as the ranking shows them, so that a page's ids come off the index alone; they replace
-// the (metric) indexes they extend.
+// the (metric) indexes they extend. The group-buy page: its campaigns' orders come off
+// (campaign, time, shop), each shop's first order first, where the shops' pictures were found
+// by grouping and numbering all the campaigns' orders; it replaces (campaign, time).
 import { sql, type Kysely } from 'kysely'
 import type { MigrationFactory } from './index.js'
 
@@ -30,6 +32,12 @@ export const listOrders: MigrationFactory = () => ({
       .on('bidding_shops')
       .columns(['bidding_id', 'joined_at', 'shop_id'])
       .execute()
+    await db.schema
+      .createIndex('group_buy_orders_shops')
+      .on('group_buy_orders')
+      .columns(['group_buy_id', 'created_at', 'shop_id'])
+      .execute()
+    await db.schema.dropIndex('group_buy_orders_list').execute()
     for (const metric of ['qty', 'amount']) {
       await db.schema
         .createIndex(`goods_sales_${metric}_rank`)
