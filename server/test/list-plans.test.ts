@@ -1,5 +1,6 @@
 // The paged lists find a page's ids in an index first and read (and join) only the
 // page's rows: checked on SQLite with the plan of every query a list runs with an offset.
+import { CompiledQuery, sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { as, startTestServer, type TestServer } from './helpers.js'
 
@@ -232,6 +233,83 @@ describe('paged lists on SQLite', () => {
       }
     } finally {
       if (analyzed) s.ctx.sqlite!.exec('DROP TABLE IF EXISTS sqlite_stat1; ANALYZE sqlite_schema')
+    }
+  })
+})
+
+// On PostgreSQL the test data is too small for the planner to prefer an index over reading a
+// few pages of a table, so the plan is asked for with sequential scans and sorts priced out:
+// what remains shows that the list's index exists and gives the page its order by itself.
+describe.skipIf(!process.env.TEST_DATABASE_URL)('list indexes on PostgreSQL', () => {
+  let s: TestServer
+  let me: Record<string, unknown>
+  beforeAll(async () => {
+    s = await startTestServer('postgres')
+    me = as(await s.loginAs('13800000000'))
+  })
+  afterAll(async () => s.close())
+
+  /** The plan of every statement a call runs whose text matches, with its own arguments. */
+  async function plansOf(endpoint: string, fields: Record<string, unknown>, text: RegExp): Promise<string[]> {
+    const db = s.ctx.db
+    const run = db.executeQuery.bind(db)
+    const seen: { sql: string; parameters: readonly unknown[] }[] = []
+    db.executeQuery = ((q: { sql: string; parameters: readonly unknown[] }) => {
+      if (text.test(q.sql)) seen.push(q)
+      return run(q as never)
+    }) as typeof db.executeQuery
+    try {
+      const r = await s.call(endpoint, { ...me, ...fields })
+      expect(r.code, `${endpoint} ${r.msg}`).toBe(200)
+    } finally {
+      db.executeQuery = run
+    }
+    expect(seen.length).toBeGreaterThan(0)
+    return db.transaction().execute(async (tx) => {
+      await sql`SET LOCAL enable_seqscan = off`.execute(tx)
+      await sql`SET LOCAL enable_sort = off`.execute(tx)
+      const plans: string[] = []
+      for (const q of seen) {
+        const rows = await tx.executeQuery<{ 'QUERY PLAN': string }>(
+          CompiledQuery.raw(`EXPLAIN ${q.sql}`, [...q.parameters]),
+        )
+        plans.push(rows.rows.map((r) => r['QUERY PLAN']).join('\n'))
+      }
+      return plans
+    })
+  }
+
+  /** The plan's lines under its innermost Limit node (the whole plan without one). */
+  function innermostLimit(plan: string): string {
+    const lines = plan.split('\n')
+    const at = lines.findLastIndex((l) => /^\s*(-> +)?Limit /.test(l))
+    if (at < 0) return plan
+    const depth = lines[at]!.indexOf('Limit')
+    const end = lines.findIndex((l, i) => i > at && l.search(/\S/) <= depth && !/^\s*(Index Cond|Filter)/.test(l))
+    return lines.slice(at, end < 0 ? undefined : end).join('\n')
+  }
+
+  // [endpoint, fields, a text of the statement, the index its plan must walk]. The bidding
+  // page's shops are not here: PostgreSQL reads an IN list's keys one by one off an index but
+  // sorts what they give, so (bidding, joined, shop) cannot spare it the sort.
+  const cases: [string, Record<string, unknown>, RegExp, string][] = [
+    ['Bidding/biddingList', { page: 2, Bid_Stat: 2 }, /offset/, 'bidding_providers_list'],
+    ['Group/groupList', { page: 1, type: 2 }, /from "group_buy_orders"/, 'group_buy_orders_shops'],
+    ['Goods/getGdsSalesRk', { Type: 'month', page: 2 }, /offset/, 'goods_sales_qty_rank'],
+    ['Goods/getGdsSalesRk', { Type: 'year', Amt: 'desc', page: 2 }, /offset/, 'goods_sales_amount_rank'],
+    ['Employee/getEmployeeMonthRank', { page: 1 }, /offset/, 'staff_stats_rank'],
+    ['Client/getOrderListById', { Shop_Id: 1, Type: 5, page: 2 }, /offset/, 'orders_shop_list'],
+    ['Index/getOrderListById', { Type: 6, page: 2 }, /offset/, 'orders_day_list'],
+    ['Message/msgList', { currPage: 2, Msg_Typ: 0 }, /offset/, 'notices_list'],
+  ]
+  it.each(cases)('%s %j: %s walks %s', async (endpoint, fields, text, index) => {
+    for (const plan of await plansOf(endpoint, fields, text)) {
+      expect(plan).not.toMatch(/Seq Scan/)
+      // Below the innermost limit (the page's own rows or ids) the index gives the order; a sort
+      // of the ten rows found, or of equal figures' ties (incremental), may follow.
+      const below = innermostLimit(plan)
+      expect(below).toMatch(new RegExp(`Index (Only )?Scan( Backward)? using ${index} `))
+      expect(below).not.toMatch(/(^|->)\s*Sort\s+\(/m)
     }
   })
 })
