@@ -131,6 +131,13 @@ describe('paged lists on SQLite', () => {
       /count\(\*\) as "n" from "goods_items"/i,
       'COVERING INDEX goods_items_enabled',
     ],
+    // With a brand, from the brand's goods to their items.
+    [
+      'Goods/getGdsSalesRk',
+      { Type: 'month', page: 1, Brand_Id: 1 },
+      /count\(\*\) as "n" from "goods"/i,
+      'INDEX goods_items_goods',
+    ],
   ]
   it.each(counts)('%s %j reads from an index: %s', async (endpoint, fields, text, index) => {
     const queries = [...new Set(await statementsRun(endpoint, fields))].filter((q) => text.test(q))
@@ -282,7 +289,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('list indexes on PostgreSQL', ()
   /** The plan's lines under its innermost Limit node (the whole plan without one). */
   function innermostLimit(plan: string): string {
     const lines = plan.split('\n')
-    const at = lines.findLastIndex((l) => /^\s*(-> +)?Limit /.test(l))
+    const at = lines.map((l) => /^\s*(-> +)?Limit /.test(l)).lastIndexOf(true)
     if (at < 0) return plan
     const depth = lines[at]!.indexOf('Limit')
     const end = lines.findIndex((l, i) => i > at && l.search(/\S/) <= depth && !/^\s*(Index Cond|Filter)/.test(l))

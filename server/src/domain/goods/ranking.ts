@@ -75,10 +75,21 @@ function statementsOf(shape: Shape) {
     const filter = sql<boolean>`${sql.join([sql`i.provider_id = ${providerId}`, sql`i.disabled = 0`, ...onGoods], sql` AND `)}`
     const ofPeriod = sql<boolean>`s.provider_id = ${providerId} AND s.kind = ${kind} AND s.period = ${period}`
     const inPeriod = sql<boolean>`${ofPeriod} AND ${sql.ref(metric)} > 0`
-    // Without a filter on the goods, the items are counted off their own index alone.
-    const allItems = needsGoods
-      ? db.selectFrom('goods_items as i').innerJoin('goods as g', 'g.id', 'i.goods_id').where(filter)
-      : db.selectFrom('goods_items as i').where(filter)
+    // Without a filter on the goods, the items are counted off their own index alone; with a
+    // brand or a category, from the few goods that have it (off their index) to their items (an
+    // item is its goods' provider's, so the goods' provider stands for the item's).
+    const allItems =
+      shape.brand || shape.category
+        ? db
+            .selectFrom('goods as g')
+            .crossJoin('goods_items as i')
+            .whereRef('i.goods_id', '=', 'g.id')
+            .where(
+              sql<boolean>`${sql.join([sql`g.provider_id = ${providerId}`, sql`i.disabled = 0`, ...onGoods], sql` AND `)}`,
+            )
+        : shape.keyword
+          ? db.selectFrom('goods_items as i').innerJoin('goods as g', 'g.id', 'i.goods_id').where(filter)
+          : db.selectFrom('goods_items as i').where(filter)
     // The sold items of the period, from the summary and its index (an item's goods never change,
     // so the summary's goods id is the item's). The disabled flag holds 0 or 1.
     const soldBase = needsGoods
