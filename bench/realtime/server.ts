@@ -58,7 +58,7 @@ async function real() {
     .executeTakeFirstOrThrow()
   await db
     .insertInto('bidding_providers')
-    .values({ bidding_id: channel, provider_id: providerId, choice: 2, invited_at: now })
+    .values({ bidding_id: channel, provider_id: providerId, choice: 2, invited_at: now, bidding_created_at: now })
     .execute()
   const token = await issueToken(server.ctx, userIds[0]!, { id: accountId, generation: 0 })
   await server.app.listen({ port: 0, host: '127.0.0.1' })

@@ -110,11 +110,12 @@ describe.each(databases)('renumbering the biddings of an existing database on %s
         .execute()
       await db
         .insertInto('biddings')
-        .values([bidding(5, 1), bidding(5, 2)])
+        .values([bidding(5, 1), { ...bidding(5, 2), created_at: T + 1000 }])
         .execute()
+      // The rows as they were before the bidding's time was copied onto its invitations.
       await db
         .insertInto('bidding_providers')
-        .values([1, 2].map((b) => ({ bidding_id: b, provider_id: 8, choice: 2, invited_at: T })))
+        .values([1, 2].map((b) => ({ bidding_id: b, provider_id: 8, choice: 2, invited_at: T }) as never))
         .execute()
       await db
         .insertInto('bidding_shops')
@@ -147,8 +148,14 @@ describe.each(databases)('renumbering the biddings of an existing database on %s
 
       expect(await ids(db, 'group_buys')).toEqual([1, 2])
       expect(await ids(db, 'biddings')).toEqual([3, 4])
-      const providers = await db.selectFrom('bidding_providers').select(['bidding_id', 'provider_id']).execute()
-      expect(providers.map((p) => p.bidding_id).sort()).toEqual([3, 4])
+      const providers = await db
+        .selectFrom('bidding_providers')
+        .select(['bidding_id', 'provider_id', 'bidding_created_at'])
+        .orderBy('bidding_id')
+        .execute()
+      expect(providers.map((p) => p.bidding_id)).toEqual([3, 4])
+      // Each invitation carries its bidding's creation time, for the provider's list order.
+      expect(providers.map((p) => Number(p.bidding_created_at))).toEqual([T, T + 1000])
       expect(await db.selectFrom('bidding_shops').select(['bidding_id', 'shop_id']).execute()).toEqual([
         { bidding_id: 4, shop_id: 6 },
       ])

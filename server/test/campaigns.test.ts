@@ -65,6 +65,55 @@ describe.each(databases)('biddings and group buys on %s', (kind) => {
       }
     })
 
+    it('pages every tab newest first, each row with its shops and offering providers as a recount gives them', async () => {
+      const now = s.clock.now
+      const mine = await s.ctx.db
+        .selectFrom('biddings as b')
+        .innerJoin('bidding_providers as bp', 'bp.bidding_id', 'b.id')
+        .select(['b.id', 'b.state', 'b.end_at', 'b.created_at'])
+        .where('bp.provider_id', '=', Number(boss.Provr_Id))
+        .execute()
+      const shops = await s.ctx.db
+        .selectFrom('bidding_shops as s')
+        .innerJoin('shops', 'shops.id', 's.shop_id')
+        .select(['s.bidding_id', 's.shop_id', 's.joined_at', 'shops.icon'])
+        .execute()
+      const offers = await s.ctx.db
+        .selectFrom('bidding_providers as o')
+        .leftJoin('provider_profiles as pp', 'pp.provider_id', 'o.provider_id')
+        .select(['o.bidding_id', 'o.provider_id', 'o.offered_at', 'pp.logo'])
+        .where('o.choice', '<>', 2)
+        .execute()
+      const stateOf = (b: { state: number; end_at: number }) =>
+        b.state === 1 ? 1 : b.state === 2 || Number(b.end_at) <= now ? 2 : 0
+      let many = 0
+      for (const Bid_Stat of [0, 1, 2]) {
+        const expected = mine
+          .filter((b) => stateOf(b) === Bid_Stat)
+          .sort((a, b) => Number(b.created_at) - Number(a.created_at) || b.id - a.id)
+        const listed: any[] = []
+        for (let page = 1; ; page++) {
+          const r = await call('Bidding/biddingList', { page, Bid_Stat })
+          expect(r.code).toBe(200)
+          listed.push(...r.data)
+          if (r.data.length < 10) break
+        }
+        expect(listed.map((b) => b.Bid_Id)).toEqual(expected.map((b) => b.id))
+        for (const row of listed) {
+          const its = shops
+            .filter((x) => x.bidding_id === row.Bid_Id)
+            .sort((a, b) => Number(a.joined_at) - Number(b.joined_at) || a.shop_id - b.shop_id)
+          expect(row.shop, `bidding ${row.Bid_Id}`).toEqual(its.map((x) => ({ Shop_Icon: x.icon })))
+          const offered = offers
+            .filter((x) => x.bidding_id === row.Bid_Id)
+            .sort((a, b) => Number(a.offered_at) - Number(b.offered_at) || a.provider_id - b.provider_id)
+          expect(row.provr, `bidding ${row.Bid_Id}`).toEqual(offered.map((x) => ({ Provr_Logo: x.logo ?? '' })))
+          if (its.length > 1 && offered.length > 1) many++
+        }
+      }
+      expect(many).toBeGreaterThan(0)
+    })
+
     it('takes an offer of the requested quantity at the starting price once, and refuses a second', async () => {
       const row = await invited()
       const item = await myItem()

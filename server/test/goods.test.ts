@@ -104,8 +104,8 @@ describe.each(databases)('goods ranking and filter options on %s', (kind) => {
       s,
       // today: 34 sells 3 for 3.00, 33 sells 1 for 9.00
       sale(at(s.ctx, 2026, 12, 23, 9), [line(34, 100, 3), line(33, 900, 1)]),
-      // this month: 31 sells 5 for 5.00
-      sale(at(s.ctx, 2026, 12, 2), [line(31, 100, 5)]),
+      // this month: 31 sells 5 for 5.00, and 36 sold 7 before it was disabled (no ranking shows it)
+      sale(at(s.ctx, 2026, 12, 2), [line(31, 100, 5), line(36, 100, 7)]),
       // this year: 35 sells 20 for 2.00
       sale(at(s.ctx, 2026, 3, 1), [line(35, 10, 20)]),
       // last year: 32 sells 50

@@ -83,7 +83,7 @@ async function fixture(s: TestServer): Promise<Omit<Fixture, 'url'>> {
       .executeTakeFirstOrThrow()
     await db
       .insertInto('bidding_providers')
-      .values({ bidding_id: id, provider_id: providerId, choice: 2, invited_at: now })
+      .values({ bidding_id: id, provider_id: providerId, choice: 2, invited_at: now, bidding_created_at: now })
       .execute()
     return String(id)
   }

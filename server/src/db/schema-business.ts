@@ -414,6 +414,8 @@ export interface BiddingProvidersTable {
   offer_qty: number | null
   invited_at: number
   offered_at: number | null
+  /** The bidding's `created_at`, copied so that a provider's list walks one index in its order. */
+  bidding_created_at: number
 }
 
 export interface FreightTemplatesTable {

@@ -265,6 +265,7 @@ export async function seedBiddings(
           offer_qty: offered ? totalQty : null,
           invited_at: created + rnd.int(1, 30) * MINUTE,
           offered_at: offered ? Math.min(created + rnd.int(31, 600) * MINUTE, clock.now - 1) : null,
+          bidding_created_at: created,
         }
       }
       const otherChoice = (p: ProviderWorld) =>

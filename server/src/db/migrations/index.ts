@@ -10,6 +10,7 @@ import { chat } from './003-chat.js'
 import { credentialGeneration } from './011-credential-generation.js'
 import { importCodes } from './012-import-codes.js'
 import { listIndexes } from './017-list-indexes.js'
+import { listOrders } from './018-list-orders.js'
 import { oneOfRules } from './010b-one-of-rules.js'
 import { oneSalesmanPerShop } from './006-one-salesman-per-shop.js'
 import { orderLineStock } from './010c-order-line-stock.js'
@@ -47,6 +48,7 @@ const all: [string, MigrationFactory][] = [
   ['013-bank-cards', bankCards],
   ['014-provider-storage', providerStorage],
   ['017-list-indexes', listIndexes],
+  ['018-list-orders', listOrders],
 ]
 
 /** The name of the last migration: a database at the latest schema has it applied. */

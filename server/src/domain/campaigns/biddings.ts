@@ -39,11 +39,17 @@ function stateIs(stat: BidStat, now: number): Expression<SqlBool> {
   }
 }
 
-/** One page of the biddings the provider is invited to that meet the condition, newest first. */
+/**
+ * One page of the biddings the provider is invited to that meet the condition, newest first.
+ * The invitations are walked newest first on `bidding_providers_list` (provider, the bidding's
+ * creation time, bidding, choice) and each is joined with its bidding by key: the cross join keeps
+ * the invitations the outer loop on SQLite, so no statistics can turn it into a walk over
+ * every bidding and a sort.
+ */
 const pageWhere = (db: Kysely<DB>, providerId: number, condition: Expression<SqlBool>, offset: number) =>
   db
     .selectFrom('bidding_providers as bp')
-    .innerJoin('biddings as b', 'b.id', 'bp.bidding_id')
+    .crossJoin('biddings as b')
     .select([
       'b.id',
       'b.state',
@@ -56,9 +62,10 @@ const pageWhere = (db: Kysely<DB>, providerId: number, condition: Expression<Sql
       'bp.choice',
     ])
     .where('bp.provider_id', '=', providerId)
+    .whereRef('b.id', '=', 'bp.bidding_id')
     .where(condition)
-    .orderBy('b.created_at', 'desc')
-    .orderBy('b.id', 'desc')
+    .orderBy('bp.bidding_created_at', 'desc')
+    .orderBy('bp.bidding_id', 'desc')
     .limit(PAGE_SIZE)
     .offset(offset)
 const byTime = (stat: 0 | 2) =>
@@ -77,29 +84,49 @@ function pageOf(ctx: Context, stat: BidStat, providerId: number, now: number, of
   return (stat === 0 ? inProgressPage : expiredPage)(ctx, providerId, now, offset)
 }
 
-/** The pictures of the shops taking part in a bidding, in the order they joined. */
-const shopIcons = prepared(1, (db, biddingId: number) =>
+/**
+ * The pictures of the shops taking part in the page's biddings, each bidding's in the order
+ * they joined. Takes PAGE_SIZE ids, the last repeated to fill.
+ */
+const shopIcons = prepared(PAGE_SIZE, (db, ...ids: number[]) =>
   db
     .selectFrom('bidding_shops as s')
     .innerJoin('shops', 'shops.id', 's.shop_id')
-    .select(['shops.icon'])
-    .where('s.bidding_id', '=', biddingId)
+    .select(['s.bidding_id', 'shops.icon'])
+    .where('s.bidding_id', 'in', ids)
+    .orderBy('s.bidding_id')
     .orderBy('s.joined_at')
     .orderBy('s.shop_id'),
 )
 
-/** The logos of the providers taking part: those that offered (an invitation alone is no part). */
-const providerLogos = prepared(1, (db, biddingId: number) =>
+/**
+ * The logos of the providers taking part in the page's biddings: those that offered (an
+ * invitation alone is no part), in the order they offered. Takes PAGE_SIZE ids like `shopIcons`.
+ */
+const providerLogos = prepared(PAGE_SIZE, (db, ...ids: number[]) =>
   db
     .selectFrom('bidding_providers as o')
     .leftJoin('provider_profiles as pp', 'pp.provider_id', 'o.provider_id')
-    .select(['pp.logo'])
-    .where('o.bidding_id', '=', biddingId)
+    .select(['o.bidding_id', 'pp.logo'])
+    .where('o.bidding_id', 'in', ids)
     .where('o.choice', '<>', 2)
+    .orderBy('o.bidding_id')
     .orderBy('o.offered_at')
     .orderBy('o.provider_id'),
 )
 
+/** Rows of `bidding_id` and a value, grouped by bidding in their order. */
+function byBidding<R extends { bidding_id: number }, V>(rows: R[], value: (r: R) => V): Map<number, V[]> {
+  const out = new Map<number, V[]>()
+  for (const r of rows) {
+    const list = out.get(r.bidding_id)
+    if (list) list.push(value(r))
+    else out.set(r.bidding_id, [value(r)])
+  }
+  return out
+}
+
+/** The biddings of a page: the page itself, then its shops and its providers in one statement each. */
 export async function biddingList(
   ctx: Context,
   me: Identity,
@@ -109,12 +136,13 @@ export async function biddingList(
   if (offset > MAX_OFFSET) return []
   const now = ctx.now()
   const rows = await pageOf(ctx, p.Bid_Stat, me.providerId, now, offset)
-  const [shops, providers] = await Promise.all([
-    Promise.all(rows.map((r) => shopIcons(ctx, r.id))),
-    Promise.all(rows.map((r) => providerLogos(ctx, r.id))),
-  ])
+  if (rows.length === 0) return []
+  const ids = Array.from({ length: PAGE_SIZE }, (_, i) => rows[Math.min(i, rows.length - 1)]!.id)
+  const [shopRows, providerRows] = await Promise.all([shopIcons(ctx, ...ids), providerLogos(ctx, ...ids)])
+  const shops = byBidding(shopRows, (s) => ({ Shop_Icon: s.icon }))
+  const providers = byBidding(providerRows, (o) => ({ Provr_Logo: o.logo ?? '' }))
   const tz = ctx.config.timeZone
-  return rows.map((r, k) => ({
+  return rows.map((r) => ({
     Bid_Id: r.id,
     Bid_Stat: biddingState(r, now),
     Is_Choos: r.choice as 0 | 1 | 2 | 3,
@@ -124,8 +152,8 @@ export async function biddingList(
     Gds_Item_Nm: r.item_name,
     Initr_Prc: money(r.initial_price),
     Buy_Totl_Qty: r.total_qty,
-    shop: shops[k]!.map((s) => ({ Shop_Icon: s.icon })),
-    provr: providers[k]!.map((o) => ({ Provr_Logo: o.logo ?? '' })),
+    shop: shops.get(r.id) ?? [],
+    provr: providers.get(r.id) ?? [],
   }))
 }
 

@@ -89,38 +89,37 @@ const pageOfTab = (state: GroupState) =>
 const pages = { 1: pageOfTab(1), 2: pageOfTab(2), 3: pageOfTab(3), 4: pageOfTab(4) } as const
 
 /**
- * The pictures of the first ordering shops of the page's campaigns, in one statement: each
- * shop's first order per campaign, numbered per campaign. Takes PAGE_SIZE ids, the last
- * repeated to fill.
+ * The orders of the page's campaigns with their shops' pictures, each campaign's in the order
+ * they were placed (ties by shop), off (campaign, time, shop) with no sort: a shop's first
+ * order is its first row. Takes PAGE_SIZE ids, the last repeated to fill.
  */
-const shopIcons = prepared(PAGE_SIZE, (db, ...ids: number[]) =>
+const orderingShops = prepared(PAGE_SIZE, (db, ...ids: number[]) =>
   db
-    .selectFrom((eb) =>
-      eb
-        .selectFrom((inner) =>
-          inner
-            .selectFrom('group_buy_orders')
-            .select(['group_buy_id', 'shop_id', (e) => e.fn.min('created_at').as('first')])
-            .where('group_buy_id', 'in', ids)
-            .groupBy(['group_buy_id', 'shop_id'])
-            .as('f'),
-        )
-        .innerJoin('shops', 'shops.id', 'f.shop_id')
-        .select([
-          'f.group_buy_id',
-          'f.first',
-          'f.shop_id',
-          'shops.icon',
-          sql<number>`row_number() over (partition by f.group_buy_id order by f.first, f.shop_id)`.as('n'),
-        ])
-        .as('r'),
-    )
-    .select(['r.group_buy_id', 'r.icon'])
-    .where('r.n', '<=', sql.lit(ICONS_PER_ROW))
-    .orderBy('r.group_buy_id')
-    .orderBy('r.first')
-    .orderBy('r.shop_id'),
+    .selectFrom('group_buy_orders as o')
+    .crossJoin('shops')
+    .select(['o.group_buy_id', 'o.shop_id', 'shops.icon'])
+    .where('o.group_buy_id', 'in', ids)
+    .whereRef('shops.id', '=', 'o.shop_id')
+    .orderBy('o.group_buy_id')
+    .orderBy('o.created_at')
+    .orderBy('o.shop_id'),
 )
+
+/** Each campaign's first ICONS_PER_ROW ordering shops' pictures, by their first order. */
+function iconsOf(rows: { group_buy_id: number; shop_id: number; icon: string }[]): Map<number, string[]> {
+  const icons = new Map<number, string[]>()
+  const seen = new Map<number, Set<number>>()
+  for (const r of rows) {
+    let shops = seen.get(r.group_buy_id)
+    if (!shops) seen.set(r.group_buy_id, (shops = new Set()))
+    if (shops.has(r.shop_id) || shops.size >= ICONS_PER_ROW) continue
+    shops.add(r.shop_id)
+    const list = icons.get(r.group_buy_id)
+    if (list) list.push(r.icon)
+    else icons.set(r.group_buy_id, [r.icon])
+  }
+  return icons
+}
 
 export async function groupList(
   ctx: Context,
@@ -130,15 +129,9 @@ export async function groupList(
   const offset = (p.page - 1) * PAGE_SIZE
   if (offset > MAX_OFFSET) return []
   const rows = await pages[p.type](ctx, me.providerId, ctx.now(), offset)
-  const icons = new Map<number, string[]>()
-  if (rows.length > 0) {
-    const padded = Array.from({ length: PAGE_SIZE }, (_, i) => rows[Math.min(i, rows.length - 1)]!.id)
-    for (const r of await shopIcons(ctx, ...padded)) {
-      const list = icons.get(r.group_buy_id) ?? []
-      list.push(r.icon)
-      icons.set(r.group_buy_id, list)
-    }
-  }
+  if (rows.length === 0) return []
+  const padded = Array.from({ length: PAGE_SIZE }, (_, i) => rows[Math.min(i, rows.length - 1)]!.id)
+  const icons = iconsOf(await orderingShops(ctx, ...padded))
   const tz = ctx.config.timeZone
   return rows.map((r) => ({
     Grp_Buy_ID: r.id,

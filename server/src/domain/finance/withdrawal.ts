@@ -2,6 +2,7 @@
 // provider's bank card, and a month's withdrawals.
 import { AccountKind, type Data } from '@veruzuzara/contract'
 import type { Context, Identity } from '../../context.js'
+import { prepared } from '../../db/prepared.js'
 import { Refused } from '../../http/envelope.js'
 import { dateTime, fromLocal, keyOfDateText, money, parseMoney } from '../format.js'
 import { accountFigures, MIN_WITHDRAWAL, withdraw, withdrawalRefusal } from './ledger.js'
@@ -51,6 +52,28 @@ export async function cashOut(ctx: Context, me: Identity, amountText: string): P
 
 const PAGE = 10
 
+/** A page of the provider's withdrawals from `from` until before `to`, newest first. */
+const withdrawalPage = prepared(4, (db, providerId: number, from: number, to: number, offset: number) =>
+  db
+    .selectFrom('withdrawals')
+    .select(['to_type', 'to_number', 'amount', 'fee', 'status', 'created_at'])
+    // The page's ids come from the (provider, time) index alone.
+    .where('id', 'in', (eb) =>
+      eb
+        .selectFrom('withdrawals')
+        .select('id')
+        .where('provider_id', '=', providerId)
+        .where('created_at', '>=', from)
+        .where('created_at', '<', to)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(PAGE)
+        .offset(offset),
+    )
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc'),
+)
+
 export async function monthWithdrawals(
   ctx: Context,
   me: Identity,
@@ -61,25 +84,13 @@ export async function monthWithdrawals(
   if (!key || key.kind !== 'm') throw new Refused('请选择月份（YYYY-MM）')
   const tz = ctx.config.timeZone
   const [y, m] = [Math.floor(key.key / 100), key.key % 100]
-  const rows = await ctx.db
-    .selectFrom('withdrawals')
-    .select(['to_type', 'to_number', 'amount', 'fee', 'status', 'created_at'])
-    // The page's ids come from the (provider, time) index alone.
-    .where('id', 'in', (eb) =>
-      eb
-        .selectFrom('withdrawals')
-        .select('id')
-        .where('provider_id', '=', me.providerId)
-        .where('created_at', '>=', fromLocal(tz, y, m, 1))
-        .where('created_at', '<', fromLocal(tz, y, m + 1, 1))
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(PAGE)
-        .offset((page - 1) * PAGE),
-    )
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .execute()
+  const rows = await withdrawalPage(
+    ctx,
+    me.providerId,
+    fromLocal(tz, y, m, 1),
+    fromLocal(tz, y, m + 1, 1),
+    (page - 1) * PAGE,
+  )
   return rows.map((w) => ({
     To_Acct_Typ: Number(w.to_type) as 1 | 2 | 3,
     To_Acct_Num: w.to_number,

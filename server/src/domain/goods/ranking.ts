@@ -7,7 +7,7 @@
 // A page is read in two parts so that it costs its own rows, not the whole
 // catalogue: the sold items straight off the period's (qty or amount) index,
 // and, where the page reaches past them, the items without sales by id.
-import { sql, type Kysely } from 'kysely'
+import { sql, type Kysely, type RawBuilder } from 'kysely'
 import type { Data, Params } from '@veruzuzara/contract'
 import type { Context, Identity } from '../../context.js'
 import { money, periodKey } from '../format.js'
@@ -55,48 +55,84 @@ interface Shape {
  * the part that comes first and the count of all matching items. Their arguments: provider,
  * period kind, period, then the brand, the category and the name pattern where the shape has
  * them, then limit and offset for the pages (the count of all items takes no period).
+ *
+ * The sold items' page finds its ten ids off the period's (metric, item) index alone, with the
+ * provider's disabled items (few) set aside once per statement and the goods joined only where
+ * the shape filters on them; then only those ten are joined with their items and goods.
  */
 function statementsOf(shape: Shape) {
   const metric = shape.by === 'qty' ? 's.qty' : 's.amount'
   const filterArity = 3 + Number(shape.brand) + Number(shape.category) + Number(shape.keyword)
+  const needsGoods = shape.brand || shape.category || shape.keyword
   type Args = (string | number)[]
   const parts = (db: Kysely<DB>, args: Args) => {
     const [providerId, kind, period, ...rest] = args
-    const conditions = [sql`i.provider_id = ${providerId}`, sql`i.disabled = 0`]
+    const onGoods: RawBuilder<unknown>[] = []
     let k = 0
-    if (shape.brand) conditions.push(sql`g.brand_id = ${rest[k++]}`)
-    if (shape.category) conditions.push(sql`g.category_id = ${rest[k++]}`)
-    if (shape.keyword) conditions.push(sql`g.name LIKE ${rest[k++]} ESCAPE '\\'`)
-    const filter = sql<boolean>`${sql.join(conditions, sql` AND `)}`
-    const inPeriod = sql<boolean>`s.provider_id = ${providerId} AND s.kind = ${kind} AND s.period = ${period} AND ${sql.ref(metric)} > 0`
-    const needsGoods = shape.brand || shape.category || shape.keyword
-    // Without a filter on the goods, the items are counted off their own index alone.
-    const allItems = needsGoods
-      ? db.selectFrom('goods_items as i').innerJoin('goods as g', 'g.id', 'i.goods_id').where(filter)
-      : db.selectFrom('goods_items as i').where(filter)
-    const sold = db
-      .selectFrom('goods_sales as s')
-      .innerJoin('goods_items as i', 'i.id', 's.item_id')
-      .innerJoin('goods as g', 'g.id', 'i.goods_id')
+    if (shape.brand) onGoods.push(sql`g.brand_id = ${rest[k++]}`)
+    if (shape.category) onGoods.push(sql`g.category_id = ${rest[k++]}`)
+    if (shape.keyword) onGoods.push(sql`g.name LIKE ${rest[k++]} ESCAPE '\\'`)
+    const filter = sql<boolean>`${sql.join([sql`i.provider_id = ${providerId}`, sql`i.disabled = 0`, ...onGoods], sql` AND `)}`
+    const ofPeriod = sql<boolean>`s.provider_id = ${providerId} AND s.kind = ${kind} AND s.period = ${period}`
+    const inPeriod = sql<boolean>`${ofPeriod} AND ${sql.ref(metric)} > 0`
+    // Without a filter on the goods, the items are counted off their own index alone; with a
+    // brand or a category, from the few goods that have it (off their index) to their items (an
+    // item is its goods' provider's, so the goods' provider stands for the item's).
+    const allItems =
+      shape.brand || shape.category
+        ? db
+            .selectFrom('goods as g')
+            .crossJoin('goods_items as i')
+            .whereRef('i.goods_id', '=', 'g.id')
+            .where(
+              sql<boolean>`${sql.join([sql`g.provider_id = ${providerId}`, sql`i.disabled = 0`, ...onGoods], sql` AND `)}`,
+            )
+        : shape.keyword
+          ? db.selectFrom('goods_items as i').innerJoin('goods as g', 'g.id', 'i.goods_id').where(filter)
+          : db.selectFrom('goods_items as i').where(filter)
+    // The sold items of the period, from the summary and its index (an item's goods never change,
+    // so the summary's goods id is the item's). The disabled flag holds 0 or 1.
+    const soldBase = needsGoods
+      ? db.selectFrom('goods_sales as s').innerJoin('goods as g', 'g.id', 's.goods_id')
+      : db.selectFrom('goods_sales as s')
+    const sold = soldBase
       .where(inPeriod)
-      .where(filter)
+      .where(
+        sql<boolean>`s.item_id NOT IN (SELECT id FROM goods_items WHERE provider_id = ${providerId} AND disabled = 1)`,
+      )
+      .$if(needsGoods, (q) => q.where(sql<boolean>`${sql.join(onGoods, sql` AND `)}`))
+    // The page's rows: each item with its goods and its figures of the period, by key; the cross
+    // joins keep the items the outer loop on SQLite.
+    const rowsOf = db
+      .selectFrom('goods_items as i')
+      .crossJoin('goods as g')
+      .crossJoin('goods_sales as s')
+      .whereRef('g.id', '=', 'i.goods_id')
+      .where(ofPeriod)
+      .whereRef('s.item_id', '=', 'i.id')
     const unsold = db
       .selectFrom('goods_items as i')
       .innerJoin('goods as g', 'g.id', 'i.goods_id')
       .where(filter)
       .where(sql<boolean>`NOT EXISTS (SELECT 1 FROM goods_sales s WHERE s.item_id = i.id AND ${inPeriod})`)
-    return { allItems, sold, unsold }
+    return { allItems, sold, rowsOf, unsold }
   }
   const columns = ['i.id as itemId', 'g.id as goodsId', 'g.name', 'g.pic', 'i.value', 'i.stock'] as const
   const count = sql<number>`COUNT(*)`.as('n')
   const page = prepared(filterArity + 2, (db, ...args: Args) => {
     const [limit, offset] = args.slice(filterArity)
-    return parts(db, args)
-      .sold.select([...columns, 's.qty', 's.amount'])
+    const p = parts(db, args)
+    const ids = p.sold
+      .select('s.item_id')
       .orderBy(metric, shape.dir)
-      .orderBy('i.id')
+      .orderBy('s.item_id')
       .limit(limit as number)
       .offset(offset as number)
+    return p.rowsOf
+      .select([...columns, 's.qty', 's.amount'])
+      .where('i.id', 'in', ids)
+      .orderBy(metric, shape.dir)
+      .orderBy('i.id')
   })
   const unsoldPage = prepared(filterArity + 2, (db, ...args: Args) => {
     const [limit, offset] = args.slice(filterArity)
