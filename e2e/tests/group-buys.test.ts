@@ -5,6 +5,7 @@
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Locator, Page } from '@playwright/test'
+import { expectAccessible } from '../support/accessibility'
 import { skipBrowser, skipMessage } from '../support/chromium'
 import { expect, test } from '../support/fixtures'
 import { animationsDone } from './support/animations'
@@ -256,6 +257,27 @@ test('a release: each of the ten refusals in order, the goods choice keeping the
   await refused('请填写有效的拼团价格')
   await form.getByPlaceholder('请输入低于原价的价格').fill('9.90')
   await refused('请选择拼团开始时间')
+
+  // The picker sheets in the app's look: the title readable on the sheet, "确认" in the app's orange.
+  for (const [field, shot] of [
+    ['运费标准', 'freight-sheet'],
+    ['开始时间', 'date-time-picker'],
+  ] as const) {
+    await form.locator('.group-release__label', { hasText: field }).tap()
+    const sheet = page.locator('.van-popup--bottom:visible')
+    await expect(sheet.locator('.van-picker__title').first()).toHaveText(field)
+    await animationsDone(sheet)
+    await expect(sheet.getByRole('button', { name: '确认' })).toHaveCSS('color', 'rgb(253, 104, 1)')
+    // The sheet and its mask; the wheel's markup is Vant's own (options as buttons in a list).
+    await expectAccessible(page, `the ${field} sheet`, {
+      include: ['.van-popup--bottom', '.van-overlay'],
+      skip: ['list'],
+    })
+    await screenshot(page, shot)
+    await sheet.getByRole('button', { name: '取消' }).click()
+    await expect(sheet).toBeHidden()
+  }
+  await expect(form.getByText('请选择运费标准')).toBeVisible()
 
   const year = new Date(Date.now() + 8 * 3600 * 1000).getUTCFullYear()
   /** Opens a time picker, moves its year when asked, and confirms. */
