@@ -240,6 +240,11 @@ test('a release: each of the ten refusals in order, the goods choice keeping the
   await expect(dialog.locator('.item-choice__row').first()).toBeVisible()
   await animationsDone(screen(page, 'pages/group/group-check-spec'))
   await screenshot(page, 'group-check-spec')
+  // The ticked mark lies whole inside its radio, which cuts off what leaves it.
+  const ticked = dialog.locator('.van-radio', { has: page.locator('.tick-icon--checked') })
+  const [mark, radio] = await Promise.all([ticked.locator('.tick-icon').boundingBox(), ticked.boundingBox()])
+  expect(mark!.y).toBeGreaterThanOrEqual(radio!.y)
+  expect(mark!.y + mark!.height).toBeLessThanOrEqual(radio!.y + radio!.height)
   await dialog.locator('.item-choice__row', { hasText: item.Item_Val }).locator('.van-radio').tap()
   await dialog.getByRole('button', { name: '确定' }).tap()
   await expect(page).toHaveURL(/\/pages\/group\/group-release$/)
