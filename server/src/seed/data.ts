@@ -102,6 +102,7 @@ export const pictures = {
   shop: '/static/img/store.png',
   goods: '/static/img/goods.png',
   staff: '/static/img/staff.png',
-  logo: '/static/img/plendoBrand.png',
+  // The brand mark, not the wordmark: the provider's logo is shown in round pictures.
+  logo: '/static/img/brand-mark.png',
   voucher: '/static/img/order_payment.png',
 }
