@@ -6,6 +6,7 @@ import type { Locator, Page, Request } from '@playwright/test'
 import { skipBrowser, skipMessage } from '../support/chromium'
 import { expectAccessible } from '../support/accessibility'
 import { expect, test } from '../support/fixtures'
+import { glyph } from '../../app/src/common/iconfont'
 import { periodKey } from '../../server/src/domain/format'
 import { api } from './support/api'
 import { serverDatabase } from './support/database'
@@ -299,6 +300,12 @@ test('gifts decided singly and in a batch; "全选" ticks only pending cards', a
   await box(pendingCards.first()).tap()
   const bar = gifts.locator('.staff-gift__batch')
   await expect(bar).toBeVisible()
+  // The ticked box shows the tick in the app's icon font, and stays named for screen readers.
+  const name = (await pendingCards.first().locator('.staff-gift__name').textContent())!.trim()
+  await expect(pendingCards.first().getByRole('checkbox', { name: `选择${name}` })).toBeChecked()
+  const tick = pendingCards.first().locator('.van-checkbox__icon--checked > *')
+  await expect(tick).toHaveText(glyph.tick)
+  await expect(tick).toHaveCSS('font-family', /iconfont/)
   await expect(pendingCards.first().getByRole('button', { name: '审核' })).toBeDisabled()
   await bar.getByRole('button', { name: '取消' }).tap()
   await expect(bar).toHaveCount(0)
