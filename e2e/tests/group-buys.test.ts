@@ -143,7 +143,9 @@ test('the tabs: progress labels capped at 100%, the footers, the rule dialog, th
   // The lines' amounts in the money format of the other screens ("￥6848.40").
   const lines = (await call(page, account, 'Group/groupDetail', { Grp_Buy_ID: third[1].Grp_Buy_ID })).list
   expect(lines.length).toBeGreaterThan(0)
-  await expect(detail.locator('.group-detail__table-row span:nth-child(3)')).toHaveText(lines.map((o: any) => `￥${o.Gds_Total_Amt}`))
+  await expect(detail.locator('.group-detail__table-row span:nth-child(3)')).toHaveText(
+    lines.map((o: any) => `￥${o.Gds_Total_Amt}`),
+  )
   await screenshot(page, 'group-detail-running')
   await detail.getByRole('button', { name: '查看拼团订单' }).tap()
   const orders = screen(page, 'pages/group/group-order')
