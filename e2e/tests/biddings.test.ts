@@ -70,6 +70,13 @@ test('the tabs show their footers by choice state and open the detail only where
   const shown = colonSeconds((await rows.first().locator('.bidding-row__countdown').textContent())!.trim())
   expect(Math.abs(shown - (serverTime(running[0].End_Tm) - Date.now()) / 1000)).toBeLessThan(60)
   await screenshot(page, 'bidding-list')
+  // The provider's round picture is its logo, a mark that fits the circle (a wide wordmark loses its ends).
+  const chosenRow = running.find((r) => r.Is_Choos === 1)
+  const logo = rows.nth(running.indexOf(chosenRow)).locator('.bidding-row__status .avatar-pic')
+  await expect(logo).toHaveAttribute('src', new RegExp(`${chosenRow.provr[0].Provr_Logo}$`))
+  await expect
+    .poll(() => logo.evaluate((img: HTMLImageElement) => [img.naturalWidth > 0, img.naturalWidth / img.naturalHeight]))
+    .toEqual([true, 1])
 
   const offered = running.findIndex((r) => r.Is_Choos === 0)
   expect(offered).toBeGreaterThanOrEqual(0)

@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test'
 import { skipBrowser, skipMessage } from '../support/chromium'
 import { expect, test } from '../support/fixtures'
+import { animationsDone } from './support/animations'
 import { Connection, freshSharedChannel, pngPicture, ShopPeer } from './support/chat-peer'
 import { DEMO_ONE_IDENTITY, loginThroughUi, screen, toast, type AccountRecord } from './support/login'
 import { screenshot } from './support/screenshots'
@@ -31,19 +32,25 @@ interface RealtimeRoute {
   openCount(): number
   /** Resolves once the page has subscribed again on a new connection; `tick` runs between the looks. */
   resubscribed(tick: () => Promise<void>): Promise<void>
+  /** How many history pages the page has asked the service for. */
+  historyAsks(): number
 }
 
 /** The page's realtime connections pass through the test, which can make the service unreachable. */
 async function routeRealtime(page: Page): Promise<RealtimeRoute> {
   let stopped = false
   const frames: string[] = []
+  const sent: string[] = []
   const open = new Set<{ close: () => Promise<void> }>()
   // The live figures' connection of the dashboard is its own, and not the chat's.
   await page.routeWebSocket(/\/realtime\/(?!.*purpose=live)/, (ws) => {
     // Refused: the page's socket opens to nobody and is closed at once.
     if (stopped) return void setTimeout(() => void ws.close({ code: 1011, reason: 'unreachable' }), 100)
     const service = ws.connectToServer()
-    ws.onMessage((m) => service.send(m))
+    ws.onMessage((m) => {
+      sent.push(String(m))
+      service.send(m)
+    })
     service.onMessage((m) => {
       frames.push(String(m))
       ws.send(m)
@@ -65,6 +72,7 @@ async function routeRealtime(page: Page): Promise<RealtimeRoute> {
       stopped = false
     },
     openCount: () => open.size,
+    historyAsks: () => sent.filter((f) => /^42\d*\["history",/.test(f)).length,
     resubscribed: (tick) =>
       expect
         .poll(
@@ -157,6 +165,29 @@ test('opens with the latest 10 of 12 history records; a pull-down puts the 2 old
   await expect(toast(page, '已加载完全部历史记录')).toBeVisible()
   expect(await texts()).toHaveLength(12)
 })
+
+for (const said of [[], ['只有一条']]) {
+  test(`a pull-down that starts anywhere in the list asks for older history, with ${said.length} message(s) in the room`, async ({
+    page,
+    server,
+  }) => {
+    chat = await openChat(page, server, async ({ shop, channel }) => {
+      for (const text of said) await shop.say(channel, text)
+    })
+    await expect(rows(page)).toHaveCount(said.length)
+    const list = screen(page, CHAT).locator('.chat__list')
+    const asked = chat.realtime.historyAsks()
+    // From the middle of the list down: below the one row, where the list has nothing to show.
+    await swipe(page, list, { x: 0.5, y: 0.45 }, { x: 0.5, y: 0.95 }, 12)
+    await expect.poll(() => chat!.realtime.historyAsks()).toBe(asked + 1)
+    await expect(toast(page, '已加载完全部历史记录')).toBeVisible()
+    if (said.length === 0) {
+      await animationsDone(page.locator('.van-toast'))
+      await screenshot(page, 'chat-empty-room', { withToast: true })
+    }
+    await expect(rows(page)).toHaveCount(said.length)
+  })
+}
 
 test("a shop message arrives and vibrates; the shop with the provider's number shows as the shop; the boss's message shows once, delivered, escaped, with emoji", async ({
   page,

@@ -164,6 +164,11 @@ test('all amounts empty show "0.00" and two zero slices; a picked day twice name
   const columns = page.locator('.van-popup:visible .van-picker-column')
   await expect(columns.nth(0).locator('.van-picker-column__item')).toHaveText([String(y - 1), String(y)])
   await expect(columns.nth(2).locator('.van-picker-column__item').last()).toHaveText(String(d).padStart(2, '0'))
+  // In the app's look, as the other picker sheets.
+  await expect(page.locator('.van-popup--bottom:visible').getByRole('button', { name: '确认' })).toHaveCSS(
+    'color',
+    'rgb(253, 104, 1)',
+  )
   await page.locator('.van-popup--bottom:visible').getByRole('button', { name: '取消' }).tap()
   // Two days next to today (the picker's wheel shows its neighbours).
   const two = (n: number) => String(n).padStart(2, '0')

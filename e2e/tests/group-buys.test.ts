@@ -5,6 +5,7 @@
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Locator, Page } from '@playwright/test'
+import { expectAccessible } from '../support/accessibility'
 import { skipBrowser, skipMessage } from '../support/chromium'
 import { expect, test } from '../support/fixtures'
 import { animationsDone } from './support/animations'
@@ -139,6 +140,12 @@ test('the tabs: progress labels capped at 100%, the footers, the rule dialog, th
   const left = ((d! * 24 + h!) * 60 + m!) * 60 + s!
   expect(Math.abs(left - (serverTime(third[1].End_Tm) - Date.now()) / 1000)).toBeLessThan(60)
   await expect(detail.getByText('—— 拼团明细 ——')).toBeVisible()
+  // The lines' amounts in the money format of the other screens ("￥6848.40").
+  const lines = (await call(page, account, 'Group/groupDetail', { Grp_Buy_ID: third[1].Grp_Buy_ID })).list
+  expect(lines.length).toBeGreaterThan(0)
+  await expect(detail.locator('.group-detail__table-row span:nth-child(3)')).toHaveText(
+    lines.map((o: any) => `￥${o.Gds_Total_Amt}`),
+  )
   await screenshot(page, 'group-detail-running')
   await detail.getByRole('button', { name: '查看拼团订单' }).tap()
   const orders = screen(page, 'pages/group/group-order')
@@ -239,6 +246,11 @@ test('a release: each of the ten refusals in order, the goods choice keeping the
   await expect(dialog.locator('.item-choice__row').first()).toBeVisible()
   await animationsDone(screen(page, 'pages/group/group-check-spec'))
   await screenshot(page, 'group-check-spec')
+  // The ticked mark lies whole inside its radio, which cuts off what leaves it.
+  const ticked = dialog.locator('.van-radio', { has: page.locator('.tick-icon--checked') })
+  const [mark, radio] = await Promise.all([ticked.locator('.tick-icon').boundingBox(), ticked.boundingBox()])
+  expect(mark!.y).toBeGreaterThanOrEqual(radio!.y)
+  expect(mark!.y + mark!.height).toBeLessThanOrEqual(radio!.y + radio!.height)
   await dialog.locator('.item-choice__row', { hasText: item.Item_Val }).locator('.van-radio').tap()
   await dialog.getByRole('button', { name: '确定' }).tap()
   await expect(page).toHaveURL(/\/pages\/group\/group-release$/)
@@ -256,6 +268,27 @@ test('a release: each of the ten refusals in order, the goods choice keeping the
   await refused('请填写有效的拼团价格')
   await form.getByPlaceholder('请输入低于原价的价格').fill('9.90')
   await refused('请选择拼团开始时间')
+
+  // The picker sheets in the app's look: the title readable on the sheet, "确认" in the app's orange.
+  for (const [field, shot] of [
+    ['运费标准', 'freight-sheet'],
+    ['开始时间', 'date-time-picker'],
+  ] as const) {
+    await form.locator('.group-release__label', { hasText: field }).tap()
+    const sheet = page.locator('.van-popup--bottom:visible')
+    await expect(sheet.locator('.van-picker__title').first()).toHaveText(field)
+    await animationsDone(sheet)
+    await expect(sheet.getByRole('button', { name: '确认' })).toHaveCSS('color', 'rgb(253, 104, 1)')
+    // The sheet and its mask; the wheel's markup is Vant's own (options as buttons in a list).
+    await expectAccessible(page, `the ${field} sheet`, {
+      include: ['.van-popup--bottom', '.van-overlay'],
+      skip: ['list'],
+    })
+    await screenshot(page, shot)
+    await sheet.getByRole('button', { name: '取消' }).click()
+    await expect(sheet).toBeHidden()
+  }
+  await expect(form.getByText('请选择运费标准')).toBeVisible()
 
   const year = new Date(Date.now() + 8 * 3600 * 1000).getUTCFullYear()
   /** Opens a time picker, moves its year when asked, and confirms. */

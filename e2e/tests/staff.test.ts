@@ -6,7 +6,10 @@ import type { Locator, Page } from '@playwright/test'
 import { skipBrowser, skipMessage } from '../support/chromium'
 import { expectAccessible } from '../support/accessibility'
 import { expect, test } from '../support/fixtures'
+import { glyph } from '../../app/src/common/iconfont'
+import { periodKey } from '../../server/src/domain/format'
 import { api, fields, reply, requestsTo } from './support/api'
+import { serverDatabase } from './support/database'
 import { DEMO_ONE_IDENTITY, loginThroughUi, screen, toast, type AccountRecord } from './support/login'
 import { screenshot } from './support/screenshots'
 
@@ -289,6 +292,12 @@ test('gifts decided singly and in a batch; "全选" ticks only pending cards', a
   await box(pendingCards.first()).tap()
   const bar = gifts.locator('.staff-gift__batch')
   await expect(bar).toBeVisible()
+  // The ticked box shows the tick in the app's icon font, and stays named for screen readers.
+  const name = (await pendingCards.first().locator('.staff-gift__name').textContent())!.trim()
+  await expect(pendingCards.first().getByRole('checkbox', { name: `选择${name}` })).toBeChecked()
+  const tick = pendingCards.first().locator('.van-checkbox__icon--checked > *')
+  await expect(tick).toHaveText(glyph.tick)
+  await expect(tick).toHaveCSS('font-family', /iconfont/)
   await expect(pendingCards.first().getByRole('button', { name: '审核' })).toBeDisabled()
   await bar.getByRole('button', { name: '取消' }).tap()
   await expect(bar).toHaveCount(0)
@@ -352,4 +361,76 @@ test('both sales rankings: daily with Rel_Typ 0, monthly with Rel_Typ 1, paged',
   await expect(cards).toHaveCount(10 + more.length)
   await expect(cards.nth(10).locator('.staff-card__name')).toHaveText(more[0]!.Staff_Nm)
   await expect(rank.locator('.load-more')).toHaveText('暂无更多')
+})
+
+test('an affiliated card holds each figure on one line, a long value cut with an ellipsis, at 390 and 320 px', async ({
+  page,
+  server,
+}) => {
+  // Fixture: the first affiliated salesman of the list gets a month's sales and an order count
+  // longer than the card has room for; the rows are put back afterwards.
+  const db = serverDatabase()
+  const { salesman_id: id, name } = db
+    .prepare(
+      `SELECT ps.salesman_id, s.name FROM provider_staff ps JOIN salesmen s ON s.id = ps.salesman_id
+       WHERE ps.provider_id = 1 AND ps.is_salesman = 1 AND ps.rel_type = 2 ORDER BY ps.salesman_id LIMIT 1`,
+    )
+    .get() as { salesman_id: number; name: string }
+  // The month of now and of a little later, should the month turn while the test runs.
+  const months = [...new Set([0, 600_000].map((ahead) => periodKey('m', Date.now() + ahead, 'Asia/Shanghai')))]
+  const keys = [...months.map((period) => ['m', period] as const), ['a', 0] as const]
+  const saved = keys.map(([kind, period]) =>
+    db
+      .prepare('SELECT * FROM staff_stats WHERE provider_id = 1 AND salesman_id = ? AND kind = ? AND period = ?')
+      .get(id, kind, period),
+  )
+  const put = db.prepare(
+    `INSERT INTO staff_stats (provider_id, salesman_id, kind, period, orders, amount, staff_orders, shop_orders,
+       activity_amount, commission) VALUES (1, ?, ?, ?, 987654321, 98765432109876, 0, 0, 0, 0)
+     ON CONFLICT (provider_id, salesman_id, kind, period) DO UPDATE SET orders = excluded.orders, amount = excluded.amount`,
+  )
+  try {
+    for (const [kind, period] of keys) put.run(id, kind, period)
+    const { staff } = await openStaff(page, server.demoPassword)
+    const card = staff.locator('.staff-card', { hasText: name })
+    await expect(card.locator('.staff-card__unlink')).toBeVisible()
+    await expect(card).toContainText('987654321')
+    for (const width of [390, 320]) {
+      await page.setViewportSize({ width, height: 844 })
+      await card.scrollIntoViewIfNeeded()
+      const boxes = await card.locator('.staff-card__figures').evaluate((row) => {
+        const box = (el: Element) => el.getBoundingClientRect()
+        const line = parseFloat(getComputedStyle(row).lineHeight) || parseFloat(getComputedStyle(row).fontSize) * 1.5
+        return [...row.children].map((figure) => ({
+          height: box(figure).height,
+          line,
+          inside: box(figure).left >= box(row).left - 0.5 && box(figure).right <= box(row).right + 0.5,
+          cut: [...figure.querySelectorAll('*')].some((v) => v.scrollWidth > v.clientWidth),
+        }))
+      })
+      expect(boxes, `the figures at ${width} px`).toHaveLength(2)
+      for (const f of boxes) {
+        expect(f.height, `one line at ${width} px`).toBeLessThan(f.line * 1.5)
+        expect(f.inside, `inside the card at ${width} px`).toBe(true)
+      }
+      // The values are longer than the card's room: the ellipsis cuts them.
+      expect(boxes.some((f) => f.cut)).toBe(true)
+      if (width === 320) await screenshot(page, 'staff-card-320')
+    }
+    await expect(card.locator('.staff-card__value').first()).toHaveCSS('text-overflow', 'ellipsis')
+  } finally {
+    const drop = db.prepare(
+      'DELETE FROM staff_stats WHERE provider_id = 1 AND salesman_id = ? AND kind = ? AND period = ?',
+    )
+    const back = db.prepare(
+      `INSERT INTO staff_stats (provider_id, salesman_id, kind, period, orders, amount, staff_orders, shop_orders,
+         activity_amount, commission) VALUES (@provider_id, @salesman_id, @kind, @period, @orders, @amount,
+         @staff_orders, @shop_orders, @activity_amount, @commission)`,
+    )
+    keys.forEach(([kind, period], i) => {
+      drop.run(id, kind, period)
+      if (saved[i]) back.run(saved[i])
+    })
+    db.close()
+  }
 })

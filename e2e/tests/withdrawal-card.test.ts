@@ -3,6 +3,7 @@
 // binding tests the card number's check digit and wants the SMS code sent to the account's own
 // number; the withdrawal then goes to the masked card, and the payout simulator finishes it: the
 // record moves and the bell has the notice.
+import { fieldLimits } from '@veruzuzara/contract/field-limits'
 import { skipBrowser, skipMessage } from '../support/chromium'
 import { expect, lastSmsCode, test as base, type ServerInfo } from '../support/fixtures'
 import { startServer } from '../support/global-setup'
@@ -78,6 +79,15 @@ test('a withdrawal without a card leads to the binding; the bound card takes a w
     const code = await codeSentBy(server, DEMO_ONE_IDENTITY, () =>
       bind.getByRole('button', { name: '获取验证码' }).tap(),
     )
+    // Each field takes at most what the endpoint accepts.
+    for (const [placeholder, field] of [
+      ['张*明', 'Card_Hldr_Nm'],
+      ['138****8888', 'Resv_Mobl'],
+      ['请输入验证码', 'Code'],
+    ] as const) {
+      const { maxLength } = fieldLimits['Person/bindBankCard'][field]
+      await expect(bind.getByPlaceholder(placeholder)).toHaveAttribute('maxlength', String(maxLength))
+    }
     await bind.getByPlaceholder('请输入验证码').fill(code)
     await confirm.tap()
     await expect(toast(page, '银行卡绑定成功')).toBeVisible()

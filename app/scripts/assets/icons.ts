@@ -1,5 +1,6 @@
 // The app's own icons for the home screen, the install prompt and the browser tab: the brand mark
-// (the orange tile with its letter) at the sizes the manifest, iOS and the favicon ask for.
+// (the orange tile with its letter) at the sizes the manifest, iOS and the favicon ask for, and
+// the mark for round pictures (the demo provider's logo).
 import { colour, doc, gradient } from './art.js'
 import type { Picture } from './images.js'
 import { png } from './raster.js'
@@ -36,4 +37,6 @@ export const icons: Picture[] = [
   { file: 'icon/apple-touch-icon.png', title: 'apple-touch-icon 180', build: () => png(mark(180, 0.72, true)) },
   { file: 'icon/favicon-32.png', title: 'favicon 32', build: () => png(mark(32, 1, false)) },
   { file: 'icon/favicon.svg', title: 'favicon', build: () => Buffer.from(faviconSvg()) },
+  // A round picture's mark: full bleed like the maskable icon, so a circle cut keeps the letter whole.
+  { file: 'img/brand-mark.png', title: 'brand mark 160', build: () => png(mark(160, 0.6, true)) },
 ]

@@ -100,6 +100,7 @@ export const freightTemplateNames = ['市区配送', '满200元包邮', '偏远�
 /** Pictures the app ships, used as the demo's staff, logo and voucher pictures (goods and shops: pictures.ts). */
 export const pictures = {
   staff: '/static/img/staff.png',
-  logo: '/static/img/plendoBrand.png',
+  // The brand mark, not the wordmark: the provider's logo is shown in round pictures.
+  logo: '/static/img/brand-mark.png',
   voucher: '/static/img/order_payment.png',
 }
