@@ -24,11 +24,13 @@ const periodOf = (kind: PeriodKind) => (kind === 'a' ? '0' : `p.${kind}`)
 
 interface Fed {
   table: SummaryTable
-  kinds?: readonly PeriodKind[]
+  /** The finest period kind, grouped from the orders; the coarser ones are added up from it (`rollups`). */
+  kind?: PeriodKind
+  rollups?: readonly [from: PeriodKind, to: PeriodKind][]
   from: string
   where: string
   /** The value of each fed column (keys first), as grouped SQL over `o` (the order), `l` (a line) and `p` (its periods). */
-  columns: (kind: PeriodKind) => Record<string, string>
+  columns: Record<string, string>
   /** Other writes feed the table's other columns too: only these are replaced. */
   shared?: true
 }
@@ -38,104 +40,124 @@ const fed: Fed[] = [
     table: 'shop_status_counts',
     from: 'orders o',
     where: '1 = 1',
-    columns: () => ({ provider_id: 'o.provider_id', shop_id: 'o.shop_id', status: 'o.status', orders: 'count(*)' }),
+    columns: { provider_id: 'o.provider_id', shop_id: 'o.shop_id', status: 'o.status', orders: 'count(*)' },
   },
   {
     table: 'provider_receivables',
     from: 'orders o',
     where: 'o.receivable > o.paid',
-    columns: () => ({
+    columns: {
       provider_id: 'o.provider_id',
       settle_type: 'o.settle_type',
       orders: 'count(*)',
       amount: 'sum(o.receivable - o.paid)',
-    }),
+    },
   },
   {
     table: 'provider_totals',
     from: 'orders o',
     where: '1 = 1',
     shared: true,
-    columns: () => ({
+    columns: {
       provider_id: 'o.provider_id',
       orders: 'count(*)',
       owed: 'sum(CASE WHEN o.receivable > o.paid THEN o.receivable - o.paid ELSE 0 END)',
       after_sale_orders: `sum(CASE WHEN o.status IN (${AFTER_SALE}) THEN 1 ELSE 0 END)`,
-    }),
+    },
   },
   {
     table: 'provider_period_stats',
-    kinds: ['d', 'm'],
+    kind: 'd',
+    rollups: [['d', 'm']],
     from: ORDERS,
     where: '1 = 1',
     shared: true,
-    columns: (kind) => ({
+    columns: {
       provider_id: 'o.provider_id',
-      kind: `'${kind}'`,
-      period: periodOf(kind),
+      kind: "'d'",
+      period: 'p.d',
       orders: 'count(*)',
       sales_orders: `sum(${SALE})`,
       amount: `sum(${SALE} * o.total)`,
       received: 'sum(o.paid)',
-    }),
+    },
   },
   {
     table: 'goods_sales',
-    kinds: ['d', 'm', 'y'],
+    kind: 'd',
+    rollups: [
+      ['d', 'm'],
+      ['m', 'y'],
+    ],
     from: `order_lines l JOIN ${ORDERS.replace('orders o', 'orders o ON o.id = l.order_id')}`,
     where: `o.status NOT IN (${NOT_SALES})`,
-    columns: (kind) => ({
+    columns: {
       provider_id: 'o.provider_id',
-      kind: `'${kind}'`,
-      period: periodOf(kind),
+      kind: "'d'",
+      period: 'p.d',
       item_id: 'l.item_id',
       qty: 'sum(l.qty)',
       amount: 'sum(l.subtotal)',
       goods_id: 'max(l.goods_id)',
-    }),
+    },
   },
   {
     table: 'staff_stats',
-    kinds: ['d', 'm', 'q', 'y', 'a'],
+    kind: 'd',
+    rollups: [
+      ['d', 'm'],
+      ['m', 'q'],
+      ['m', 'y'],
+      ['y', 'a'],
+    ],
     from: ORDERS,
     where: `o.salesman_id IS NOT NULL AND o.status NOT IN (${NOT_SALES})`,
-    columns: (kind) => ({
+    columns: {
       provider_id: 'o.provider_id',
       salesman_id: 'o.salesman_id',
-      kind: `'${kind}'`,
-      period: periodOf(kind),
+      kind: "'d'",
+      period: 'p.d',
       orders: 'count(*)',
       amount: 'sum(o.total)',
       staff_orders: 'sum(CASE WHEN o.buy_type = 2 THEN 1 ELSE 0 END)',
       shop_orders: 'sum(CASE WHEN o.buy_type = 2 THEN 0 ELSE 1 END)',
       activity_amount: 'sum(o.activity_amount)',
       commission: 'sum(o.commission)',
-    }),
+    },
   },
   {
     table: 'staff_period_shops',
-    kinds: ['m', 'q', 'y'],
+    kind: 'm',
+    rollups: [
+      ['m', 'q'],
+      ['m', 'y'],
+    ],
     from: ORDERS,
     where: `o.salesman_id IS NOT NULL AND o.status NOT IN (${NOT_SALES})`,
-    columns: (kind) => ({
+    columns: {
       provider_id: 'o.provider_id',
       salesman_id: 'o.salesman_id',
-      kind: `'${kind}'`,
-      period: periodOf(kind),
+      kind: "'m'",
+      period: 'p.m',
       shop_id: 'o.shop_id',
       orders: 'count(*)',
-    }),
+    },
   },
   {
     table: 'shop_stats',
-    kinds: ['m', 'q', 'y', 'a'],
+    kind: 'm',
+    rollups: [
+      ['m', 'q'],
+      ['m', 'y'],
+      ['y', 'a'],
+    ],
     from: ORDERS,
     where: '1 = 1',
-    columns: (kind) => ({
+    columns: {
       provider_id: 'o.provider_id',
       shop_id: 'o.shop_id',
-      kind: `'${kind}'`,
-      period: periodOf(kind),
+      kind: "'m'",
+      period: 'p.m',
       orders: `sum(${SALE})`,
       staff_orders: `sum(CASE WHEN o.buy_type = 2 THEN ${SALE} ELSE 0 END)`,
       self_orders: `sum(CASE WHEN o.buy_type = 2 THEN 0 ELSE ${SALE} END)`,
@@ -145,31 +167,65 @@ const fed: Fed[] = [
       arrival_orders: `sum(CASE WHEN o.settle_type = 2 THEN ${SALE} ELSE 0 END)`,
       term_orders: `sum(CASE WHEN o.settle_type = 3 THEN ${SALE} ELSE 0 END)`,
       last_order_at: 'max(o.created_at)',
-    }),
+    },
   },
 ]
 
-/** The summary tables this rebuilds, all of whose rows come from orders (the others share theirs with other writes). */
+/** The summary tables this rebuilds (in the totals and the daily and monthly figures, only the order columns). */
 export const rebuiltTables: readonly SummaryTable[] = fed.map((f) => f.table)
 
-/** One grouped statement per period kind, replacing the table's rows or only its order columns. */
+/** The key of a coarser period from a finer one: 20261223 to 202612, 202612 to 20264 or 2026, 2026 to 0. */
+const coarser: Record<string, string> = {
+  'd>m': 'period / 100',
+  'm>q': '(period / 100) * 10 + (period % 100 + 2) / 3',
+  'm>y': 'period / 100',
+  'y>a': '0',
+}
+
+const upsert = (f: Fed, replaced: readonly string[]) =>
+  f.shared
+    ? ` ON CONFLICT (${summaryTables[f.table].key.join(', ')}) DO UPDATE SET ` +
+      replaced.map((c) => `${c} = excluded.${c}`).join(', ')
+    : ''
+
+/** The columns of the table that the orders feed (besides the key). */
+const orderColumns = (f: Fed) =>
+  Object.keys(f.columns).filter((c) => !(summaryTables[f.table].key as readonly string[]).includes(c))
+
+/** The grouped statement from the orders, then one per coarser period kind from the table's own finer rows. */
 function statements(f: Fed): string[] {
   const def = summaryTables[f.table]
   const all = [...def.key, ...def.add, ...def.max] as string[]
-  return (f.kinds ?? (['a'] as const)).map((kind) => {
-    const given = f.columns(kind)
-    const values = all.map((c) => given[c] ?? '0')
-    const groups = def.key.map((c) => given[c]!).filter((e) => !/^('.*'|\d+)$/.test(e))
-    let text =
-      `INSERT INTO ${f.table} (${all.join(', ')}) SELECT ${values.join(', ')} FROM ${f.from}` +
-      ` WHERE ${f.where} GROUP BY ${groups.join(', ')}`
-    if (f.shared) {
-      const replaced = Object.keys(given).filter((c) => !(def.key as readonly string[]).includes(c))
-      text +=
-        ` ON CONFLICT (${def.key.join(', ')}) DO UPDATE SET ` + replaced.map((c) => `${c} = excluded.${c}`).join(', ')
-    }
-    return text
-  })
+  const fedColumns = orderColumns(f)
+  const groups = def.key.map((c) => f.columns[c]!).filter((e) => !/^('.*'|\d+)$/.test(e))
+  const out = [
+    `INSERT INTO ${f.table} (${all.join(', ')}) SELECT ${all.map((c) => f.columns[c] ?? '0').join(', ')}` +
+      ` FROM ${f.from} WHERE ${f.where} GROUP BY ${groups.join(', ')}` +
+      upsert(f, fedColumns),
+  ]
+  for (const [from, to] of f.rollups ?? []) {
+    const value = (c: string) =>
+      c === 'kind'
+        ? `'${to}'`
+        : c === 'period'
+          ? coarser[`${from}>${to}`]!
+          : (def.key as readonly string[]).includes(c)
+            ? c
+            : !fedColumns.includes(c)
+              ? '0'
+              : (def.max as readonly string[]).includes(c)
+                ? `max(${c})`
+                : `sum(${c})`
+    const groups = def.key
+      .filter((c) => c !== 'kind' && !(c === 'period' && to === 'a'))
+      .map((c) => (c === 'period' ? coarser[`${from}>${to}`]! : c))
+    out.push(
+      `INSERT INTO ${f.table} (${all.join(', ')}) SELECT ${all.map(value).join(', ')} FROM ${f.table}` +
+        ` WHERE kind = '${from}' GROUP BY ${groups.join(', ')}` +
+        upsert(f, fedColumns),
+    )
+  }
+  return out
 }
 
 /** Fills the table of 15-minute slots from the first to the last order with each slot's local period keys. */
@@ -210,9 +266,7 @@ export async function rebuildSummaries(ctx: WriteContext): Promise<void> {
     await fillSlots(db, tx.config.timeZone)
     for (const f of fed) {
       if (f.shared) {
-        const def = summaryTables[f.table]
-        const cleared = Object.keys(f.columns('a')).filter((c) => !(def.key as readonly string[]).includes(c))
-        await sql.raw(`UPDATE ${f.table} SET ${cleared.map((c) => `${c} = 0`).join(', ')}`).execute(db)
+        await sql.raw(`UPDATE ${f.table} SET ${orderColumns(f).map((c) => `${c} = 0`).join(', ')}`).execute(db)
       } else {
         await sql.raw(`DELETE FROM ${f.table}`).execute(db)
       }
