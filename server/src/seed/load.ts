@@ -61,6 +61,6 @@ export async function withoutIndexes<T>(ctx: WriteContext, tables: readonly stri
   const indexes = await plainIndexes(ctx, tables)
   for (const i of indexes) await sql`drop index ${sql.id(i.name)}`.execute(db)
   const result = await load()
-  for (const i of indexes) { const t0 = Date.now(); await sql.raw(i.definition).execute(db); console.error(Date.now() - t0, i.name) }
+  for (const i of indexes) await sql.raw(i.definition).execute(db)
   return result
 }
