@@ -4,6 +4,7 @@ import { sql } from 'kysely'
 import { as, databases, startTestServer, type TestServer } from './helpers.js'
 import { mayUseChannel } from '../src/domain/campaigns/channel-access.js'
 import type { TokenHolder } from '../src/context.js'
+import { seedDemo } from '../src/seed/index.js'
 
 const tables = [
   'shops',
@@ -31,6 +32,18 @@ async function digest(s: TestServer, table: string): Promise<string> {
   return crypto.createHash('sha256').update(lines.sort().join('\n')).digest('hex')
 }
 
+/** Tables whose rows differ on every seed by design: salted passwords, secrets, migration times. */
+const randomTables = new Set(['accounts', 'server_secrets', 'kysely_migration', 'kysely_migration_lock'])
+
+async function indexNames(s: TestServer): Promise<string[]> {
+  const { rows } =
+    s.ctx.dialect === 'sqlite'
+      ? await sql<{ name: string }>`select name from sqlite_master where type = 'index' order by name`.execute(s.ctx.db)
+      : await sql<{ name: string }>`select indexname as name from pg_indexes
+          where schemaname = current_schema() order by indexname`.execute(s.ctx.db)
+  return rows.map((r) => r.name)
+}
+
 const count = async (s: TestServer, query: ReturnType<typeof sql<{ n: number }>>) =>
   Number((await query.execute(s.ctx.db)).rows[0]!.n)
 
@@ -47,6 +60,43 @@ describe.each(databases)('demo data on %s', (kind) => {
       for (const t of tables) expect(await digest(again, t), t).toBe(await digest(s, t))
     } finally {
       await again.close()
+    }
+  })
+
+  it('writes the same rows and indexes as when every order keeps its summaries row by row', async () => {
+    const rows = await startTestServer(kind, {}, { seed: false })
+    try {
+      await seedDemo(rows.ctx, { load: 'rows' })
+      const tables = (await s.ctx.db.introspection.getTables()).map((t) => t.name).filter((t) => !randomTables.has(t))
+      expect(tables).toContain('goods_sales')
+      for (const t of tables) expect(await digest(rows, t), t).toBe(await digest(s, t))
+      expect(await indexNames(rows)).toEqual(await indexNames(s))
+    } finally {
+      await rows.close()
+    }
+  })
+
+  it('leaves the database empty, with its indexes and journal, when the load fails late', async () => {
+    const bare = await startTestServer(kind, {}, { seed: false })
+    try {
+      const db = bare.ctx.db
+      const indexes = await indexNames(bare)
+      if (kind === 'sqlite')
+        await sql`create trigger fail_late before insert on group_buy_orders
+          begin select raise(abort, 'late failure'); end`.execute(db)
+      else {
+        await sql`create function fail_late() returns trigger language plpgsql
+          as $$ begin raise exception 'late failure'; end $$`.execute(db)
+        await sql`create trigger fail_late before insert on group_buy_orders
+          for each row execute function fail_late()`.execute(db)
+      }
+      await expect(seedDemo(bare.ctx)).rejects.toThrow('late failure')
+      for (const t of ['accounts', 'orders', 'order_lines', 'goods_sales'])
+        expect(await count(bare, sql`select count(*) as n from ${sql.table(t)}`), t).toBe(0)
+      expect(await indexNames(bare)).toEqual(indexes)
+      if (kind === 'sqlite') expect(bare.ctx.sqlite!.pragma('journal_mode', { simple: true })).toBe('wal')
+    } finally {
+      await bare.close()
     }
   })
 

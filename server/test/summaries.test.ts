@@ -4,6 +4,9 @@ import { at, order, place, startBareServer } from './fixture.js'
 import { changeOrder } from '../src/domain/orders/write.js'
 import { addOrderChange, DeltaSet } from '../src/domain/summaries/index.js'
 import { summaryTables, type SummaryTable } from '../src/domain/summaries/deltas.js'
+import { rebuildSummaries } from '../src/domain/summaries/rebuild.js'
+import { addRebates } from '../src/domain/finance/ledger.js'
+import { putShopsOnline } from '../src/domain/shops/cooperation.js'
 import { Random } from '../src/seed/random.js'
 
 const orderTables: SummaryTable[] = [
@@ -164,6 +167,28 @@ describe.each(databases)('summaries on %s', (kind) => {
       expect(Number(account.balance)).toBe(paid)
     }
     expect(orders.every((o) => o.paid <= o.receivable && o.owing === (o.paid < o.receivable ? 1 : 0))).toBe(true)
+
+    // Rebuilt by SQL from the orders, the summaries come out as the writes kept them; the
+    // columns other writes feed (shops going online, rebates) stay as they were.
+    await putShopsOnline(ctx, [
+      { provider_id: 1, shop_id: 3, level_id: null, recommended_by: null, online_at: at(ctx, 2026, 11, 3), cooperated_at: at(ctx, 2026, 11, 5) },
+    ])
+    await addRebates(ctx, [{ provider_id: 1, order_id: placed[1]!, sales: 1000, rebate: 70, created_at: at(ctx, 2026, 12, 1) }])
+    const kept = async () => {
+      const out: Record<string, Record<string, unknown>[]> = {}
+      for (const table of orderTables) {
+        const rows = (await ctx.db.selectFrom(table).selectAll().execute()) as Record<string, unknown>[]
+        out[table] = rows
+          .filter((r) => holdsSomething(table, r) || table === 'provider_period_stats' || table === 'provider_totals')
+          .map(normal)
+          .sort(byKey(table))
+      }
+      return out
+    }
+    const before = await kept()
+    expect(before.provider_totals!.find((r) => r.provider_id === 1)).toMatchObject({ shops: 1, coop_shops: 1, rebate_count: 1 })
+    await rebuildSummaries(ctx)
+    expect(await kept()).toEqual(before)
   })
 
   it("refuses another provider's order and an overpayment, and changes nothing", async () => {
