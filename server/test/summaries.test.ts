@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import { databases, type TestServer } from './helpers.js'
 import { at, order, place, startBareServer } from './fixture.js'
 import { changeOrder } from '../src/domain/orders/write.js'
 import { addOrderChange, DeltaSet } from '../src/domain/summaries/index.js'
 import { summaryTables, type SummaryTable } from '../src/domain/summaries/deltas.js'
-import { rebuildSummaries } from '../src/domain/summaries/rebuild.js'
+import { runAdmin } from '../src/admin/commands.js'
 import { addRebates } from '../src/domain/finance/ledger.js'
 import { putShopsOnline } from '../src/domain/shops/cooperation.js'
 import { Random } from '../src/seed/random.js'
@@ -187,7 +188,14 @@ describe.each(databases)('summaries on %s', (kind) => {
     }
     const before = await kept()
     expect(before.provider_totals!.find((r) => r.provider_id === 1)).toMatchObject({ shops: 1, coop_shops: 1, rebate_count: 1 })
-    await rebuildSummaries(ctx)
+    // Summaries gone wrong (say, after a repair by hand), repaired by the operator's command.
+    await sql`update goods_sales set qty = qty + 5`.execute(ctx.db)
+    await sql`update provider_totals set orders = 0`.execute(ctx.db)
+    await sql`delete from staff_stats where kind = 'q'`.execute(ctx.db)
+    const said: string[] = []
+    const io = { out: { write: (t: string) => said.push(t) }, err: { write: (t: string) => said.push(t) }, cwd: '.' }
+    expect(await runAdmin(ctx, ['summaries', 'rebuild'], io), said.join('')).toBe(0)
+    expect(said.join('')).toMatch(/^Summaries rebuilt from the orders in [\d.]+ s\.\n$/)
     expect(await kept()).toEqual(before)
   })
 

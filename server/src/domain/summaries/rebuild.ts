@@ -4,7 +4,9 @@
 // summaries and rebuilds them at the end; an operator can rebuild them after
 // repairing orders by hand. Rows that hold nothing (a figure an order was
 // taken out of again) are not written; the columns that other writes feed
-// (the shops' changes, rebates) are kept as they are.
+// (the shops' changes, rebates) are kept as they are. Runs in one transaction;
+// order writes wait for it (on SQLite, a write that came between its first
+// read and its first write makes it fail with the database busy, changing nothing).
 import { sql, type Kysely } from 'kysely'
 import { afterSale, notSales } from '../orders/status.js'
 import { periodKey, type PeriodKind } from '../format.js'
@@ -259,6 +261,8 @@ async function fillSlots(db: Kysely<unknown>, timeZone: string): Promise<void> {
 export async function rebuildSummaries(ctx: WriteContext): Promise<void> {
   await inTransaction(ctx, async (tx) => {
     const db = tx.db as unknown as Kysely<unknown>
+    // Order writes wait until the summaries are rebuilt, then add their changes to them.
+    if (tx.dialect === 'postgres') await sql.raw('LOCK TABLE orders, order_lines IN SHARE MODE').execute(db)
     await sql.raw('DROP TABLE IF EXISTS summary_slots').execute(db)
     await sql
       .raw('CREATE TEMPORARY TABLE summary_slots (slot integer PRIMARY KEY, d integer, m integer, q integer, y integer)')
