@@ -5,6 +5,9 @@ import { as, databases, startTestServer, type TestServer } from './helpers.js'
 import { mayUseChannel } from '../src/domain/campaigns/channel-access.js'
 import type { TokenHolder } from '../src/context.js'
 import { seedDemo } from '../src/seed/index.js'
+import { checkInvariants } from '../src/seed/invariants.js'
+import { bookEntries } from '../src/domain/finance/ledger.js'
+import { startBareServer } from './fixture.js'
 
 const tables = [
   'shops',
@@ -308,5 +311,37 @@ describe.each([
       ],
     ]
     for (const [what, query] of cases) expect(await count(s, query), what).toBeGreaterThan(0)
+  })
+})
+
+describe.each(databases)('the ledger check on %s', (kind) => {
+  it('finds money out beyond what was withdrawable just before it, and only there', async () => {
+    const s = await startBareServer(kind)
+    try {
+      const day = 86400000
+      const t = s.clock.now - 10 * day
+      // Provider 1 takes out exactly what came in; provider 2 a cent more; provider 3 before it could.
+      const cases: [number, number, number][] = [
+        [1, t + day, -200],
+        [2, t + day, -201],
+        [3, t + 3 * day, -200],
+      ]
+      for (const [provider, availableAt, fee] of cases)
+        await bookEntries(s.ctx, [
+          { provider_id: provider, kind: 'payment', amount: 1000, at: t, available_at: availableAt },
+          { provider_id: provider, kind: 'withdrawal', amount: -800, at: t + 2 * day },
+          { provider_id: provider, kind: 'fee', amount: fee, at: t + 2 * day },
+        ])
+      const failed = await checkInvariants(s.ctx).then(
+        () => '',
+        (err: Error) => err.message,
+      )
+      expect(failed.split('\n').slice(1).map((l) => l.trim())).toEqual([
+        `provider 2: money out at ${t + 2 * day} exceeds what was withdrawable (200 cents)`,
+        `provider 3: money out at ${t + 2 * day} exceeds what was withdrawable (0 cents)`,
+      ])
+    } finally {
+      await s.close()
+    }
   })
 })

@@ -1,7 +1,7 @@
 // How the seed loads its rows in bulk: on a fresh SQLite file the journal is
 // kept in memory and nothing is synced until the end (the seed is one
-// transaction, so a failure still rolls back), sorts use helper threads and a
-// larger page cache; the orders' secondary indexes
+// transaction, so a failure still rolls back) and sorts use helper threads;
+// the orders' secondary indexes
 // are dropped while the rows go in and built once at the end, from sorted
 // keys, instead of growing row by row in random order.
 import { sql, type Kysely } from 'kysely'
@@ -26,14 +26,11 @@ export async function loadSettings(ctx: WriteContext): Promise<() => void> {
   const journal = String(sqlite.pragma('journal_mode', { simple: true }))
   const synchronous = Number(sqlite.pragma('synchronous', { simple: true }))
   const threads = Number(sqlite.pragma('threads', { simple: true }))
-  const cache = Number(sqlite.pragma('cache_size', { simple: true }))
   sqlite.pragma('journal_mode = MEMORY')
   sqlite.pragma('synchronous = OFF')
-  // Index builds and the summaries' grouping sort in helper threads, with a 64 MB page cache.
+  // Index builds and the summaries' grouping sort in helper threads.
   sqlite.pragma('threads = 4')
-  sqlite.pragma('cache_size = -65536')
   return () => {
-    sqlite.pragma(`cache_size = ${cache}`)
     sqlite.pragma(`threads = ${threads}`)
     sqlite.pragma(`synchronous = ${synchronous}`)
     sqlite.pragma(`journal_mode = ${journal}`)
