@@ -11,7 +11,8 @@ import Database from 'better-sqlite3'
 import { openDatabase } from '../../server/src/db/index.js'
 
 const source = process.argv[2]
-if (!source || !fs.existsSync(source)) throw new Error('give the seeded database file: bare-insert.ts DIR/veruzuzara.db')
+if (!source || !fs.existsSync(source))
+  throw new Error('give the seeded database file: bare-insert.ts DIR/veruzuzara.db')
 const from = new Database(source, { readonly: true })
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vz-bare-insert-'))
 const opened = await openDatabase({ databaseUrl: '', dataDir })
@@ -48,7 +49,9 @@ for (const table of tables) {
   const one = `(${columns.map(() => '?').join(', ')})`
   const per = Math.min(50, Math.floor(32766 / columns.length))
   const statement = (n: number) =>
-    to.prepare(`INSERT INTO "${table}" (${columns.join(', ')}) VALUES ${Array.from({ length: n }, () => one).join(', ')}`)
+    to.prepare(
+      `INSERT INTO "${table}" (${columns.join(', ')}) VALUES ${Array.from({ length: n }, () => one).join(', ')}`,
+    )
   const full = statement(per)
   let values: unknown[] = []
   let n = 0

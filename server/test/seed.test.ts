@@ -336,7 +336,12 @@ describe.each(databases)('the ledger check on %s', (kind) => {
         () => '',
         (err: Error) => err.message,
       )
-      expect(failed.split('\n').slice(1).map((l) => l.trim())).toEqual([
+      expect(
+        failed
+          .split('\n')
+          .slice(1)
+          .map((l) => l.trim()),
+      ).toEqual([
         `provider 2: money out at ${t + 2 * day} exceeds what was withdrawable (200 cents)`,
         `provider 3: money out at ${t + 2 * day} exceeds what was withdrawable (0 cents)`,
       ])

@@ -172,9 +172,18 @@ describe.each(databases)('summaries on %s', (kind) => {
     // Rebuilt by SQL from the orders, the summaries come out as the writes kept them; the
     // columns other writes feed (shops going online, rebates) stay as they were.
     await putShopsOnline(ctx, [
-      { provider_id: 1, shop_id: 3, level_id: null, recommended_by: null, online_at: at(ctx, 2026, 11, 3), cooperated_at: at(ctx, 2026, 11, 5) },
+      {
+        provider_id: 1,
+        shop_id: 3,
+        level_id: null,
+        recommended_by: null,
+        online_at: at(ctx, 2026, 11, 3),
+        cooperated_at: at(ctx, 2026, 11, 5),
+      },
     ])
-    await addRebates(ctx, [{ provider_id: 1, order_id: placed[1]!, sales: 1000, rebate: 70, created_at: at(ctx, 2026, 12, 1) }])
+    await addRebates(ctx, [
+      { provider_id: 1, order_id: placed[1]!, sales: 1000, rebate: 70, created_at: at(ctx, 2026, 12, 1) },
+    ])
     const kept = async () => {
       const out: Record<string, Record<string, unknown>[]> = {}
       for (const table of orderTables) {
@@ -187,7 +196,11 @@ describe.each(databases)('summaries on %s', (kind) => {
       return out
     }
     const before = await kept()
-    expect(before.provider_totals!.find((r) => r.provider_id === 1)).toMatchObject({ shops: 1, coop_shops: 1, rebate_count: 1 })
+    expect(before.provider_totals!.find((r) => r.provider_id === 1)).toMatchObject({
+      shops: 1,
+      coop_shops: 1,
+      rebate_count: 1,
+    })
     // Summaries gone wrong (say, after a repair by hand), repaired by the operator's command.
     await sql`update goods_sales set qty = qty + 5`.execute(ctx.db)
     await sql`update provider_totals set orders = 0`.execute(ctx.db)

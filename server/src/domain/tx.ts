@@ -53,7 +53,7 @@ function sqliteInsert(ctx: WriteContext, table: string, rows: readonly object[])
     const ids = new Array<number>(rows.length)
     const values: unknown[] = []
     const full = rows.length >= per ? statement(per) : null
-    for (let i = 0; i < rows.length; ) {
+    for (let i = 0; i < rows.length;) {
       const n = Math.min(per, rows.length - i)
       values.length = 0
       for (let k = i; k < i + n; k++) {

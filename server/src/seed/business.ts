@@ -88,11 +88,7 @@ function plans(scale: number): ProviderPlan[] {
 const inCity = (districts: District[], city: string) => districts.filter((d) => d.city === city)
 
 /** `write.summaries` 'rebuilt': the orders go in without their summaries, which the caller rebuilds. */
-export async function seedBusiness(
-  ctx: Context & WriteContext,
-  scale: number,
-  write: OrderWrite = {},
-): Promise<void> {
+export async function seedBusiness(ctx: Context & WriteContext, scale: number, write: OrderWrite = {}): Promise<void> {
   const root = new Random(SEED)
   const clock = seedClock(ctx)
   const districts = await seedRegions(ctx)

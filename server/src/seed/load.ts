@@ -11,7 +11,14 @@ import { sqliteOf } from '../domain/tx.js'
 /** Whether the database holds no accounts, shops or orders: only then is the load allowed to skip the safety of the journal. */
 async function isFresh(ctx: WriteContext): Promise<boolean> {
   for (const table of ['accounts', 'shops', 'orders'] as const) {
-    if (await ctx.db.selectFrom(table).select(sql`1`.as('x')).limit(1).executeTakeFirst()) return false
+    if (
+      await ctx.db
+        .selectFrom(table)
+        .select(sql`1`.as('x'))
+        .limit(1)
+        .executeTakeFirst()
+    )
+      return false
   }
   return true
 }
@@ -60,7 +67,11 @@ async function plainIndexes(ctx: WriteContext, tables: readonly string[]): Promi
 }
 
 /** Runs `load` with the tables' plain secondary indexes dropped, and builds them again after it, in the caller's transaction. */
-export async function withoutIndexes<T>(ctx: WriteContext, tables: readonly string[], load: () => Promise<T>): Promise<T> {
+export async function withoutIndexes<T>(
+  ctx: WriteContext,
+  tables: readonly string[],
+  load: () => Promise<T>,
+): Promise<T> {
   if (!ctx.db.isTransaction) throw new Error('indexes are dropped for a load only inside its transaction')
   const db = ctx.db as unknown as Kysely<unknown>
   const indexes = await plainIndexes(ctx, tables)

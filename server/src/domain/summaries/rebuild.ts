@@ -22,7 +22,6 @@ const AFTER_SALE = quoted(afterSale)
 /** 1 for an order that counts as a sale, else 0. */
 const SALE = `(CASE WHEN o.status IN (${NOT_SALES}) THEN 0 ELSE 1 END)`
 const ORDERS = 'orders o JOIN summary_slots p ON p.slot = o.created_at / ' + SLOT
-const periodOf = (kind: PeriodKind) => (kind === 'a' ? '0' : `p.${kind}`)
 
 interface Fed {
   table: SummaryTable
@@ -238,7 +237,8 @@ async function fillSlots(db: Kysely<unknown>, timeZone: string): Promise<void> {
   if (lo === null || hi === null) return
   const rows: string[] = []
   const write = async () => {
-    if (rows.length > 0) await sql.raw(`INSERT INTO summary_slots (slot, d, m, q, y) VALUES ${rows.join(', ')}`).execute(db)
+    if (rows.length > 0)
+      await sql.raw(`INSERT INTO summary_slots (slot, d, m, q, y) VALUES ${rows.join(', ')}`).execute(db)
     rows.length = 0
   }
   for (let slot = Math.floor(Number(lo) / SLOT); slot <= Math.floor(Number(hi) / SLOT); slot++) {
@@ -246,8 +246,12 @@ async function fillSlots(db: Kysely<unknown>, timeZone: string): Promise<void> {
     const d = periodKey('d', start, timeZone)
     // A zone whose day does not start on a quarter hour cannot be grouped this way: say so rather than miscount.
     if (periodKey('d', start + SLOT - 1, timeZone) !== d)
-      throw new Error(`the summaries cannot be rebuilt in the time zone ${timeZone}: its days do not start on a quarter hour`)
-    rows.push(`(${slot}, ${d}, ${periodKey('m', start, timeZone)}, ${periodKey('q', start, timeZone)}, ${periodKey('y', start, timeZone)})`)
+      throw new Error(
+        `the summaries cannot be rebuilt in the time zone ${timeZone}: its days do not start on a quarter hour`,
+      )
+    rows.push(
+      `(${slot}, ${d}, ${periodKey('m', start, timeZone)}, ${periodKey('q', start, timeZone)}, ${periodKey('y', start, timeZone)})`,
+    )
     if (rows.length >= 5000) await write()
   }
   await write()
@@ -265,12 +269,20 @@ export async function rebuildSummaries(ctx: WriteContext): Promise<void> {
     if (tx.dialect === 'postgres') await sql.raw('LOCK TABLE orders, order_lines IN SHARE MODE').execute(db)
     await sql.raw('DROP TABLE IF EXISTS summary_slots').execute(db)
     await sql
-      .raw('CREATE TEMPORARY TABLE summary_slots (slot integer PRIMARY KEY, d integer, m integer, q integer, y integer)')
+      .raw(
+        'CREATE TEMPORARY TABLE summary_slots (slot integer PRIMARY KEY, d integer, m integer, q integer, y integer)',
+      )
       .execute(db)
     await fillSlots(db, tx.config.timeZone)
     for (const f of fed) {
       if (f.shared) {
-        await sql.raw(`UPDATE ${f.table} SET ${orderColumns(f).map((c) => `${c} = 0`).join(', ')}`).execute(db)
+        await sql
+          .raw(
+            `UPDATE ${f.table} SET ${orderColumns(f)
+              .map((c) => `${c} = 0`)
+              .join(', ')}`,
+          )
+          .execute(db)
       } else {
         await sql.raw(`DELETE FROM ${f.table}`).execute(db)
       }
