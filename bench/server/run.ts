@@ -193,7 +193,8 @@ const spread = (xs: number[]) => [Math.min(...xs), median(xs), Math.max(...xs)].
 const dbFile = path.join(DATA, 'veruzuzara.db')
 if (!fs.existsSync(dbFile)) {
   process.stdout.write(`Seeding scale ${SCALE} into ${DATA} ...\n`)
-  await run([built('seed/cli.js'), '--scale', String(SCALE)])
+  // The heap bounds of `npm run seed`: the seed's live data is small, and V8 would let garbage grow to 400 MB.
+  await run(['--max-old-space-size=192', '--max-semi-space-size=8', built('seed/cli.js'), '--scale', String(SCALE)])
 }
 const { child, base } = await startServer()
 try {

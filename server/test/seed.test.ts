@@ -5,7 +5,10 @@ import { sql } from 'kysely'
 import { as, databases, startTestServer, type TestServer } from './helpers.js'
 import { mayUseChannel } from '../src/domain/campaigns/channel-access.js'
 import type { TokenHolder } from '../src/context.js'
+import { seedDemo } from '../src/seed/index.js'
 import { checkInvariants } from '../src/seed/invariants.js'
+import { bookEntries } from '../src/domain/finance/ledger.js'
+import { startBareServer } from './fixture.js'
 
 const tables = [
   'shops',
@@ -31,6 +34,18 @@ async function digest(s: TestServer, table: string): Promise<string> {
     JSON.stringify(Object.entries(r).map(([k, v]) => [k, typeof v === 'string' ? v : Number(v)])),
   )
   return crypto.createHash('sha256').update(lines.sort().join('\n')).digest('hex')
+}
+
+/** Tables whose rows differ on every seed by design: salted passwords, secrets, migration times. */
+const randomTables = new Set(['accounts', 'server_secrets', 'kysely_migration', 'kysely_migration_lock'])
+
+async function indexNames(s: TestServer): Promise<string[]> {
+  const { rows } =
+    s.ctx.dialect === 'sqlite'
+      ? await sql<{ name: string }>`select name from sqlite_master where type = 'index' order by name`.execute(s.ctx.db)
+      : await sql<{ name: string }>`select indexname as name from pg_indexes
+          where schemaname = current_schema() order by indexname`.execute(s.ctx.db)
+  return rows.map((r) => r.name)
 }
 
 const count = async (s: TestServer, query: ReturnType<typeof sql<{ n: number }>>) =>
@@ -98,6 +113,43 @@ describe.each(databases)('demo data on %s', (kind) => {
       ).rejects.toBe(rollback)
     }
     await checkInvariants(s.ctx, { seeded: true })
+  })
+
+  it('writes the same rows and indexes as when every order keeps its summaries row by row', async () => {
+    const rows = await startTestServer(kind, {}, { seed: false })
+    try {
+      await seedDemo(rows.ctx, { load: 'rows' })
+      const tables = (await s.ctx.db.introspection.getTables()).map((t) => t.name).filter((t) => !randomTables.has(t))
+      expect(tables).toContain('goods_sales')
+      for (const t of tables) expect(await digest(rows, t), t).toBe(await digest(s, t))
+      expect(await indexNames(rows)).toEqual(await indexNames(s))
+    } finally {
+      await rows.close()
+    }
+  })
+
+  it('leaves the database empty, with its indexes and journal, when the load fails late', async () => {
+    const bare = await startTestServer(kind, {}, { seed: false })
+    try {
+      const db = bare.ctx.db
+      const indexes = await indexNames(bare)
+      if (kind === 'sqlite')
+        await sql`create trigger fail_late before insert on group_buy_orders
+          begin select raise(abort, 'late failure'); end`.execute(db)
+      else {
+        await sql`create function fail_late() returns trigger language plpgsql
+          as $$ begin raise exception 'late failure'; end $$`.execute(db)
+        await sql`create trigger fail_late before insert on group_buy_orders
+          for each row execute function fail_late()`.execute(db)
+      }
+      await expect(seedDemo(bare.ctx)).rejects.toThrow('late failure')
+      for (const t of ['accounts', 'orders', 'order_lines', 'goods_sales'])
+        expect(await count(bare, sql`select count(*) as n from ${sql.table(t)}`), t).toBe(0)
+      expect(await indexNames(bare)).toEqual(indexes)
+      if (kind === 'sqlite') expect(bare.ctx.sqlite!.pragma('journal_mode', { simple: true })).toBe('wal')
+    } finally {
+      await bare.close()
+    }
   })
 
   it('fills every list of provider 1 with more than two pages', async () => {
@@ -308,5 +360,42 @@ describe.each([
       ],
     ]
     for (const [what, query] of cases) expect(await count(s, query), what).toBeGreaterThan(0)
+  })
+})
+
+describe.each(databases)('the ledger check on %s', (kind) => {
+  it('finds money out beyond what was withdrawable just before it, and only there', async () => {
+    const s = await startBareServer(kind)
+    try {
+      const day = 86400000
+      const t = s.clock.now - 10 * day
+      // Provider 1 takes out exactly what came in; provider 2 a cent more; provider 3 before it could.
+      const cases: [number, number, number][] = [
+        [1, t + day, -200],
+        [2, t + day, -201],
+        [3, t + 3 * day, -200],
+      ]
+      for (const [provider, availableAt, fee] of cases)
+        await bookEntries(s.ctx, [
+          { provider_id: provider, kind: 'payment', amount: 1000, at: t, available_at: availableAt },
+          { provider_id: provider, kind: 'withdrawal', amount: -800, at: t + 2 * day },
+          { provider_id: provider, kind: 'fee', amount: fee, at: t + 2 * day },
+        ])
+      const failed = await checkInvariants(s.ctx).then(
+        () => '',
+        (err: Error) => err.message,
+      )
+      expect(
+        failed
+          .split('\n')
+          .slice(1)
+          .map((l) => l.trim()),
+      ).toEqual([
+        `provider 2: money out at ${t + 2 * day} exceeds what was withdrawable (200 cents)`,
+        `provider 3: money out at ${t + 2 * day} exceeds what was withdrawable (0 cents)`,
+      ])
+    } finally {
+      await s.close()
+    }
   })
 })

@@ -1,9 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import { databases, type TestServer } from './helpers.js'
 import { at, order, place, startBareServer } from './fixture.js'
 import { changeOrder } from '../src/domain/orders/write.js'
 import { addOrderChange, DeltaSet } from '../src/domain/summaries/index.js'
 import { summaryTables, type SummaryTable } from '../src/domain/summaries/deltas.js'
+import { runAdmin } from '../src/admin/commands.js'
+import { addRebates } from '../src/domain/finance/ledger.js'
+import { putShopsOnline } from '../src/domain/shops/cooperation.js'
 import { Random } from '../src/seed/random.js'
 
 const orderTables: SummaryTable[] = [
@@ -164,6 +168,48 @@ describe.each(databases)('summaries on %s', (kind) => {
       expect(Number(account.balance)).toBe(paid)
     }
     expect(orders.every((o) => o.paid <= o.receivable && o.owing === (o.paid < o.receivable ? 1 : 0))).toBe(true)
+
+    // Rebuilt by SQL from the orders, the summaries come out as the writes kept them; the
+    // columns other writes feed (shops going online, rebates) stay as they were.
+    await putShopsOnline(ctx, [
+      {
+        provider_id: 1,
+        shop_id: 3,
+        level_id: null,
+        recommended_by: null,
+        online_at: at(ctx, 2026, 11, 3),
+        cooperated_at: at(ctx, 2026, 11, 5),
+      },
+    ])
+    await addRebates(ctx, [
+      { provider_id: 1, order_id: placed[1]!, sales: 1000, rebate: 70, created_at: at(ctx, 2026, 12, 1) },
+    ])
+    const kept = async () => {
+      const out: Record<string, Record<string, unknown>[]> = {}
+      for (const table of orderTables) {
+        const rows = (await ctx.db.selectFrom(table).selectAll().execute()) as Record<string, unknown>[]
+        out[table] = rows
+          .filter((r) => holdsSomething(table, r) || table === 'provider_period_stats' || table === 'provider_totals')
+          .map(normal)
+          .sort(byKey(table))
+      }
+      return out
+    }
+    const before = await kept()
+    expect(before.provider_totals!.find((r) => r.provider_id === 1)).toMatchObject({
+      shops: 1,
+      coop_shops: 1,
+      rebate_count: 1,
+    })
+    // Summaries gone wrong (say, after a repair by hand), repaired by the operator's command.
+    await sql`update goods_sales set qty = qty + 5`.execute(ctx.db)
+    await sql`update provider_totals set orders = 0`.execute(ctx.db)
+    await sql`delete from staff_stats where kind = 'q'`.execute(ctx.db)
+    const said: string[] = []
+    const io = { out: { write: (t: string) => said.push(t) }, err: { write: (t: string) => said.push(t) }, cwd: '.' }
+    expect(await runAdmin(ctx, ['summaries', 'rebuild'], io), said.join('')).toBe(0)
+    expect(said.join('')).toMatch(/^Summaries rebuilt from the orders in [\d.]+ s\.\n$/)
+    expect(await kept()).toEqual(before)
   })
 
   it("refuses another provider's order and an overpayment, and changes nothing", async () => {

@@ -3,6 +3,7 @@
 import path from 'node:path'
 import type { Context } from '../context.js'
 import { Refused } from '../http/envelope.js'
+import { rebuildSummaries } from '../domain/summaries/rebuild.js'
 import { addAccount, addProvider, AdminError, listProviders, resetPassword, type Login } from './accounts.js'
 import { importWorkbook, ReadError } from './import/index.js'
 import type { ImportMode } from './import/sheet.js'
@@ -17,6 +18,7 @@ export const usage = `Usage: npm run admin -- COMMAND
   template --to FILE.xlsx
   import --provider ID FILE.xlsx|FILE.csv [--dry-run] [--mode insert|update|upsert] [--skip-invalid]
          [--pictures DIR] [--sheet 品牌|分类|员工|商品|小店]
+  summaries rebuild
 Without --password a password is generated and printed once.`
 
 const flagsWithValue = [
@@ -152,6 +154,12 @@ export async function runAdmin(ctx: Context, args: string[], io: Io): Promise<nu
       else if (r.issues.length) say(`Written without the ${r.issues.length} refused rows' problems above.\n`)
       else say('Imported.\n')
       return r.written || (dryRun && r.issues.length === 0) ? 0 : 1
+    }
+    if (a === 'summaries' && b === 'rebuild') {
+      const started = Date.now()
+      await rebuildSummaries(ctx)
+      say(`Summaries rebuilt from the orders in ${((Date.now() - started) / 1000).toFixed(1)} s.\n`)
+      return 0
     }
     say(usage + '\n')
     return a === undefined || a === 'help' ? 0 : 2

@@ -29,22 +29,42 @@ export const sqliteOf = (ctx: WriteContext): Context['sqlite'] =>
 /** Rows per insert statement: stays below the bound-parameter limits of SQLite and PostgreSQL. */
 export const rowsPerInsert = (columns: number): number => Math.max(1, Math.floor(30000 / columns))
 
+/** Rows per statement on SQLite: enough to spread a statement's own cost, few enough to keep its text short. */
+const SQLITE_ROWS_PER_INSERT = 50
+
 /**
- * On SQLite, rows go in one by one through a statement prepared once: far cheaper than
- * building a statement of thousands of values (the seed writes millions of rows this way).
- * Runs on the same connection, inside the caller's transaction. Columns that no row gives are
- * left to their defaults.
+ * On SQLite, rows go in through a statement of up to 50 rows prepared once per call, run again
+ * and again with the next rows' values: far cheaper than one statement per row or one of
+ * thousands of values (the seed writes millions of rows this way). Runs on the same connection,
+ * inside the caller's transaction. Columns that no row gives are left to their defaults. Answers
+ * the rows' new ids in order: the rows of one statement get consecutive ids, the last one being
+ * the statement's last insert id.
  */
-function sqliteInsert(ctx: WriteContext, table: string, rows: readonly object[]): ((row: object) => number) | null {
+function sqliteInsert(ctx: WriteContext, table: string, rows: readonly object[]): (() => number[]) | null {
   const sqlite = sqliteOf(ctx)
   if (!sqlite) return null
   const columns = Object.keys(rows[0]!).filter((c) => rows.some((r) => (r as Record<string, unknown>)[c] !== undefined))
-  const stmt = sqlite.prepare(
-    `INSERT INTO "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-  )
-  return (row) => {
-    const r = row as Record<string, unknown>
-    return Number(stmt.run(columns.map((c) => r[c] ?? null)).lastInsertRowid)
+  const one = `(${columns.map(() => '?').join(', ')})`
+  const head = `INSERT INTO "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) VALUES `
+  const statement = (n: number) => sqlite.prepare(head + Array.from({ length: n }, () => one).join(', '))
+  // Rows that give their own ids go one by one, each answering its own.
+  const per = columns.includes('id') ? 1 : Math.min(SQLITE_ROWS_PER_INSERT, Math.floor(32766 / columns.length))
+  return () => {
+    const ids = new Array<number>(rows.length)
+    const values: unknown[] = []
+    const full = rows.length >= per ? statement(per) : null
+    for (let i = 0; i < rows.length;) {
+      const n = Math.min(per, rows.length - i)
+      values.length = 0
+      for (let k = i; k < i + n; k++) {
+        const r = rows[k] as Record<string, unknown>
+        for (const c of columns) values.push(r[c] ?? null)
+      }
+      const last = Number((n === per ? full! : statement(n)).run(values).lastInsertRowid)
+      for (let k = 0; k < n; k++) ids[i + k] = last - n + 1 + k
+      i += n
+    }
+    return ids
   }
 }
 
@@ -53,7 +73,7 @@ export async function insertAll<R extends object>(ctx: WriteContext, table: stri
   if (rows.length === 0) return
   const insert = sqliteInsert(ctx, table, rows)
   if (insert) {
-    for (const row of rows) insert(row)
+    insert()
     return
   }
   const per = rowsPerInsert(Object.keys(rows[0]!).length)
@@ -78,7 +98,7 @@ export async function insertReturningIds<R extends object>(
 ): Promise<number[]> {
   if (rows.length === 0) return []
   const insert = sqliteInsert(ctx, table, rows)
-  if (insert) return rows.map(insert)
+  if (insert) return insert()
   const per = rowsPerInsert(Object.keys(rows[0]!).length)
   const db = ctx.db as unknown as Kysely<Record<string, Record<string, unknown>>>
   const ids: number[] = []

@@ -9,7 +9,7 @@ import { catalogues } from './catalogue.js'
 import { changeCollector } from './changes.js'
 import { seedNetwork, seedProfile, type NetworkPlan } from './network.js'
 import { seedNotices } from './notices.js'
-import { seedOrders, type OrderPlan } from './orders.js'
+import { seedOrders, type OrderPlan, type OrderWrite } from './orders.js'
 import { seedRegions, seedShopAccounts, seedShops } from './places.js'
 import { seedSalesmanAccounts } from './salesman-accounts.js'
 import { Random } from './random.js'
@@ -87,7 +87,8 @@ function plans(scale: number): ProviderPlan[] {
 
 const inCity = (districts: District[], city: string) => districts.filter((d) => d.city === city)
 
-export async function seedBusiness(ctx: Context & WriteContext, scale: number): Promise<void> {
+/** `write.summaries` 'rebuilt': the orders go in without their summaries, which the caller rebuilds. */
+export async function seedBusiness(ctx: Context & WriteContext, scale: number, write: OrderWrite = {}): Promise<void> {
   const root = new Random(SEED)
   const clock = seedClock(ctx)
   const districts = await seedRegions(ctx)
@@ -132,7 +133,7 @@ export async function seedBusiness(ctx: Context & WriteContext, scale: number): 
       maxPriceChanges: plan.priceChanges,
       rebateShare: 0.05,
     })
-    await seedOrders(ctx, rnd.fork('orders'), clock, world, plan.orders, (batch) => changes.onPlaced(batch))
+    await seedOrders(ctx, rnd.fork('orders'), clock, world, plan.orders, (batch) => changes.onPlaced(batch), write)
     await changes.finish(ctx)
     await seedWithdrawals(ctx, rnd.fork('withdrawals'), clock, world, plan.card)
     await seedNotices(ctx, rnd.fork('notices'), clock, world, plan.notices)

@@ -1,5 +1,7 @@
-// npm run seed [-- --scale N]: seeds the demo data, N times over, into the
-// database of the settings (DATA_DIR or DATABASE_URL), which must be empty.
+// npm run seed [-- --scale N] [--load rows]: seeds the demo data, N times over, into the
+// database of the settings (DATA_DIR or DATABASE_URL), which must be empty. `--load rows`
+// writes every order with its summaries and indexes, as the server's writes do (slower;
+// the benchmark's reference), instead of the bulk load.
 import { sql } from 'kysely'
 import { loadConfigOrExit } from '../config.js'
 import { buildServer } from '../app.js'
@@ -13,12 +15,21 @@ function scaleOf(args: string[]): number {
   return n
 }
 
+function loadOf(args: string[]): 'bulk' | 'rows' {
+  const i = args.indexOf('--load')
+  if (i === -1) return 'bulk'
+  const load = args[i + 1]
+  if (load !== 'bulk' && load !== 'rows') throw new Error('--load takes bulk or rows, e.g. --load rows')
+  return load
+}
+
 const scale = scaleOf(process.argv.slice(2))
+const load = loadOf(process.argv.slice(2))
 const config = { ...loadConfigOrExit(), logLevel: 'warn' as const }
 const server = await buildServer(config)
 const started = Date.now()
 try {
-  const seeded = await seedDemo(server.ctx, { scale })
+  const seeded = await seedDemo(server.ctx, { scale, load })
   if (!seeded) {
     process.stderr.write('The database is not empty: point DATA_DIR (or DATABASE_URL) at an empty one to seed it.\n')
     process.exitCode = 1

@@ -146,59 +146,26 @@ export async function checkInvariants(ctx: WriteContext, { seeded = false } = {}
 /**
  * Walks the money out in time order and the money in by when it became
  * withdrawable: every withdrawal with its fee must fit in what was
- * withdrawable just before it.
+ * withdrawable just before it. One statement: a running sum over both, the
+ * money in of a moment before the money out of that moment; answers the
+ * first money out that takes the sum below zero.
  */
 async function checkLedgerInTimeOrder(ctx: WriteContext, providerId: number): Promise<string | null> {
-  const out = await ctx.db
-    .selectFrom('account_entries')
-    .select(['id', 'kind', 'amount', 'created_at', 'withdrawal_id'])
-    .where('provider_id', '=', providerId)
-    .where('amount', '<', 0)
-    .orderBy('created_at')
-    .orderBy('id')
-    .execute()
-  let available = 0
-  let after = { at: -1, id: 0 }
-  const PAGE = 20000
-  let done = false
-  const creditsUpTo = async (t: number) => {
-    while (!done) {
-      const page = await ctx.db
-        .selectFrom('account_entries')
-        .select(['id', 'amount', 'available_at'])
-        .where('provider_id', '=', providerId)
-        .where('amount', '>', 0)
-        .where((eb) =>
-          eb.or([
-            eb('available_at', '>', after.at),
-            eb.and([eb('available_at', '=', after.at), eb('id', '>', after.id)]),
-          ]),
-        )
-        .where('available_at', '<=', t)
-        .orderBy('available_at')
-        .orderBy('id')
-        .limit(PAGE)
-        .execute()
-      for (const c of page) available += Number(c.amount)
-      if (page.length > 0) after = { at: Number(page[page.length - 1]!.available_at), id: page[page.length - 1]!.id }
-      if (page.length < PAGE) return
-    }
-  }
-  // A withdrawal and its fee leave together.
-  const groups = new Map<string, { at: number; amount: number }>()
-  for (const e of out) {
-    const key = e.withdrawal_id !== null ? `w${e.withdrawal_id}` : `e${e.id}`
-    const g = groups.get(key) ?? { at: Number(e.created_at), amount: 0 }
-    g.amount += Number(e.amount)
-    groups.set(key, g)
-  }
-  for (const g of [...groups.values()].sort((a, b) => a.at - b.at)) {
-    await creditsUpTo(g.at)
-    if (available + g.amount < 0) return `money out at ${g.at} exceeds what was withdrawable (${available} cents)`
-    available += g.amount
-  }
-  done = true
-  return null
+  const { rows } = await sql<{ at: number; available: number }>`
+    with moves as (
+      select available_at as at, 0 as side, amount from account_entries where provider_id = ${providerId} and amount > 0
+      union all
+      -- A withdrawal and its fee leave together.
+      select min(created_at), 1, sum(amount) from account_entries where provider_id = ${providerId} and amount < 0
+        group by coalesce('w' || withdrawal_id, 'e' || id)
+    ), walked as (
+      select at, side, amount, sum(amount) over (order by at, side rows unbounded preceding) as after from moves
+    )
+    select at, after - amount as available from walked where side = 1 and after < 0 order by at limit 1`.execute(ctx.db)
+  const first = rows[0]
+  return first
+    ? `money out at ${Number(first.at)} exceeds what was withdrawable (${Number(first.available)} cents)`
+    : null
 }
 
 /** The notices whose text names an order number that is not one of their provider's orders. */

@@ -26,6 +26,11 @@ export interface OrderPlan {
   todayTurnoverCap?: number
 }
 
+/** How the orders are written: with their summaries (the default), or without them for a rebuild at the end. */
+export interface OrderWrite {
+  summaries?: 'rebuilt'
+}
+
 /** A settlement type and state that an order is placed with instead of drawn ones. */
 export interface FixedOrder {
   settle: 1 | 2 | 3
@@ -266,6 +271,7 @@ export async function seedOrders(
   world: ProviderWorld,
   plan: OrderPlan,
   onPlaced: (batch: PlacedOrder[]) => Promise<void>,
+  write: OrderWrite = {},
 ): Promise<number> {
   const byStart = world.shops.filter((s) => s.cooperatedAt !== null).sort((a, b) => a.cooperatedAt! - b.cooperatedAt!)
   const active: ProviderShop[] = []
@@ -279,7 +285,7 @@ export async function seedOrders(
   // The summaries' changes of many batches, merged before they are written.
   const deltas = new DeltaSet()
   const flush = async () => {
-    const ids = await placeOrders(ctx, batch, { deltas })
+    const ids = await placeOrders(ctx, batch, write.summaries ? write : { deltas })
     if (deltas.size > 20000) await deltas.flush(ctx.db, ctx.dialect, sqliteOf(ctx))
     placed += ids.length
     await onPlaced(batch.map((order, i) => ({ id: ids[i]!, order, total: order.total })))

@@ -6,7 +6,7 @@
 export const notSales: ReadonlySet<string> = new Set(['02', '05', '07', '09'])
 
 /** The after-sale states: refunds, returns and exchanges. */
-const afterSale: ReadonlySet<string> = new Set(['05', '07', '08', '09'])
+export const afterSale: ReadonlySet<string> = new Set(['05', '07', '08', '09'])
 
 export const countsAsSale = (status: string): boolean => !notSales.has(status)
 export const isAfterSale = (status: string): boolean => afterSale.has(status)

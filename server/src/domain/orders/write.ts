@@ -144,14 +144,16 @@ async function commissionRates(ctx: WriteContext, orders: readonly NewOrder[]): 
  * Places orders with their lines, gifts and payments; answers their ids in
  * order. The summaries change in the same transaction; a caller writing many
  * batches in one transaction (the seed) may gather their changes in `deltas`
- * and write them itself before the transaction ends.
+ * and write them itself before the transaction ends, or leave them out
+ * (`summaries: 'rebuilt'`) and call `rebuildSummaries` before it ends.
  */
 export async function placeOrders(
   ctx: WriteContext,
   orders: readonly NewOrder[],
-  options: { deltas?: DeltaSet } = {},
+  options: { deltas?: DeltaSet; summaries?: 'rebuilt' } = {},
 ): Promise<number[]> {
-  if (options.deltas && !ctx.db.isTransaction) throw new Error('gathered summary changes need a transaction')
+  if ((options.deltas || options.summaries) && !ctx.db.isTransaction)
+    throw new Error('gathered or rebuilt summary changes need a transaction')
   if (orders.length === 0) return []
   return inTransaction(ctx, async (tx) => {
     const tz = tx.config.timeZone
@@ -169,6 +171,7 @@ export async function placeOrders(
       tx,
       orders.flatMap((o, i) => (o.payments ?? []).map((p) => ({ order: rows[i]!, orderId: ids[i]!, payment: p }))),
     )
+    if (options.summaries === 'rebuilt') return ids
     const set = options.deltas ?? new DeltaSet()
     orders.forEach((o, i) => addOrderChange(set, null, facts(rows[i]!, o.lines.map(lineFacts)), tz))
     if (!options.deltas) await set.flush(tx.db, tx.dialect)
