@@ -66,7 +66,7 @@ function statementsOf(shape: Shape) {
     let k = 0
     if (shape.brand) conditions.push(sql`g.brand_id = ${rest[k++]}`)
     if (shape.category) conditions.push(sql`g.category_id = ${rest[k++]}`)
-    if (shape.keyword) conditions.push(sql`g.name LIKE ${rest[k++]} ESCAPE '\\'`)
+    if (shape.keyword) conditions.push(sql`g.name LIKE ${rest[k]} ESCAPE '\\'`)
     const filter = sql<boolean>`${sql.join(conditions, sql` AND `)}`
     const inPeriod = sql<boolean>`s.provider_id = ${providerId} AND s.kind = ${kind} AND s.period = ${period} AND ${sql.ref(metric)} > 0`
     const needsGoods = shape.brand || shape.category || shape.keyword
