@@ -7,9 +7,13 @@ import { rpx } from './build/postcss-rpx.ts'
 import { versionFile } from './build/version-file.ts'
 import { VitePWA } from 'vite-plugin-pwa'
 import { firstScreenFiles, isFirstScreenFile } from './build/first-screens.ts'
+import { workspaceHash } from '../scripts/source-hash.mjs'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
-const build = `${pkg.version}+${Date.now().toString(36)}`
+// The build's identity: VITE_BUILD_ID when set (a commit, say), else the hash of the app's
+// sources and build settings. An unchanged tree builds the same id, and so the same file names,
+// so that a deploy of it keeps every phone's cache.
+const build = `${pkg.version}+${process.env.VITE_BUILD_ID || workspaceHash(fileURLToPath(new URL('..', import.meta.url)), 'app').slice(0, 12)}`
 // The back-office server that the dev server forwards to.
 const backend = process.env.VITE_DEV_BACKEND ?? 'http://127.0.0.1:8080'
 // The folder the build writes (`vite build --outDir`), read back for the precache list.
@@ -33,7 +37,16 @@ export default defineConfig(({ command }) => ({
       injectRegister: false,
       manifest: false,
       injectManifest: {
-        globPatterns: ['index.html', 'assets/*.{js,css}', 'static/img/*', 'static/font/iconfont.woff2'],
+        // The install icons, favicons and the manifest too; not the manifest's screenshots, which
+        // only the browser's install dialog shows (online) and which would add 223 kB to every install.
+        globPatterns: [
+          'index.html',
+          'manifest.webmanifest',
+          'assets/*.{js,css}',
+          'static/img/*',
+          'static/icon/*',
+          'static/font/iconfont.woff2',
+        ],
         manifestTransforms: [
           (entries) => {
             const first = firstScreenFiles(outDir)

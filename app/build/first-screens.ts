@@ -1,6 +1,7 @@
 // Which built files the Service Worker precaches: the shell (index.html, the entry chunk with
 // its static imports and styles) and the chunks of the first screens (login, dashboard, the
-// network page), with the pictures and the icon font they show. Read from Vite's manifest.
+// network page), with the pictures and the icon font they show, and the web app manifest with
+// the install icons and favicons. Read from Vite's manifest.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 
@@ -30,7 +31,11 @@ export function firstScreenFiles(dist: string): Set<string> {
   return files
 }
 
-/** Keeps the first screens' built files and the pictures and font of the first screens. */
+/** Keeps the first screens' built files, their pictures and font, the manifest and the app's icons. */
 export function isFirstScreenFile(url: string, firstFiles: Set<string>): boolean {
-  return firstFiles.has(url) || /^static\/(img\/[^/]+|font\/iconfont\.woff2)$/.test(url)
+  return (
+    firstFiles.has(url) ||
+    url === 'manifest.webmanifest' ||
+    /^static\/(img\/[^/]+|icon\/[^/]+|font\/iconfont\.woff2)$/.test(url)
+  )
 }
