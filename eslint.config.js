@@ -40,6 +40,7 @@ export default tseslint.config(
     // (its subpaths) and its types only, never the index with every endpoint's schema.
     files: [
       'app/src/main.ts',
+      'app/src/start.ts',
       'app/src/App.vue',
       'app/src/pages.ts',
       'app/src/common/**/*.{ts,vue}',

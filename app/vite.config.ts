@@ -5,6 +5,7 @@ import vue from '@vitejs/plugin-vue'
 import { defineConfig, defaultClientConditions } from 'vite'
 import { rpx } from './build/postcss-rpx.ts'
 import { versionFile } from './build/version-file.ts'
+import { preloadFirstScreen } from './build/preload-first-screen.ts'
 import { VitePWA } from 'vite-plugin-pwa'
 import { firstScreenFiles, isFirstScreenFile } from './build/first-screens.ts'
 import { workspaceHash } from '../scripts/source-hash.mjs'
@@ -29,6 +30,14 @@ export default defineConfig(({ command }) => ({
       },
     },
     versionFile(pkg.version, build),
+    // The first screen loads with the entry, in one wave. The account key is the session
+    // store's (STORAGE_USER_INFO in src/common/session/user.ts).
+    preloadFirstScreen({
+      start: 'src/start.ts',
+      accountKey: 'userInfo',
+      loggedIn: { module: 'src/pages/index/index.vue', pictures: ['/static/img/page-load.svg'] },
+      loggedOut: { module: 'src/pages/login/index.vue' },
+    }),
     // The Service Worker (src/sw.ts) with the list of the files it precaches.
     VitePWA({
       strategies: 'injectManifest',

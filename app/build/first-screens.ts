@@ -12,7 +12,12 @@ interface ManifestChunk {
   css?: string[]
 }
 
-export const FIRST_SCREENS = ['src/pages/login/index.vue', 'src/pages/index/index.vue', 'src/pages/index/network.vue']
+export const FIRST_SCREENS = [
+  'src/start.ts',
+  'src/pages/login/index.vue',
+  'src/pages/index/index.vue',
+  'src/pages/index/network.vue',
+]
 
 export function firstScreenFiles(dist: string): Set<string> {
   const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Record<string, ManifestChunk>
