@@ -6,6 +6,7 @@ import { defineConfig, defaultClientConditions } from 'vite'
 import { rpx } from './build/postcss-rpx.ts'
 import { versionFile } from './build/version-file.ts'
 import { preloadFirstScreen } from './build/preload-first-screen.ts'
+import { splashPicture } from './build/splash-picture.ts'
 import { VitePWA } from 'vite-plugin-pwa'
 import { firstScreenFiles, isFirstScreenFile } from './build/first-screens.ts'
 import { workspaceHash } from '../scripts/source-hash.mjs'
@@ -30,6 +31,7 @@ export default defineConfig(({ command }) => ({
       },
     },
     versionFile(pkg.version, build),
+    splashPicture('/static/img/page-load.svg', fileURLToPath(new URL('./public', import.meta.url))),
     // The first screen loads with the entry, in one wave. The account key is the session
     // store's (STORAGE_USER_INFO in src/common/session/user.ts).
     preloadFirstScreen({

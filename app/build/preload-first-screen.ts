@@ -1,11 +1,13 @@
-// Loads the app's start and its first screen with the entry, in one wave, instead of after the
-// entry has run: a small script at the top of index.html adds preloads for the start-up chunk
-// (start.ts, which the entry imports once the splash has painted) and the chunks of the screen
-// the app will open (the dashboard when an account is stored, else the login), the chunks they
-// import, their styles and the pictures they show at once. It also marks the document
-// (data-vz-account) when an account is stored, so that the splash can show what comes next.
+// Loads the app's start and its first screen in one wave: a small script at the top of
+// index.html picks the preloads of the start-up chunk (start.ts) and of the screen the app will
+// open (the dashboard when an account is stored, else the login): their chunks, the chunks they
+// import, their styles and the pictures they show at once. The entry (main.ts) adds them once
+// the splash has painted, together with its import of the start-up, so that nothing competes
+// with the splash. The script also marks the document (data-vz-account) when an account is
+// stored, so that the splash can show what comes next.
 import type { OutputBundle, OutputChunk } from 'rollup'
 import type { Plugin } from 'vite'
+import { FIRST_SCREEN_GLOBAL, type Preload } from '../src/platform/first-screen.ts'
 
 const isChunk = (o: OutputBundle[string] | undefined): o is OutputChunk => o?.type === 'chunk'
 
@@ -49,9 +51,6 @@ export interface FirstScreens {
   loggedOut: { module: string; pictures?: string[] }
 }
 
-/** [rel, href, as]: a script, a style (both fetched as the loader will, CORS) or a picture. */
-type Preload = [string, string, string?]
-
 function preloads(bundle: OutputBundle, start: string, screen: { module: string; pictures?: string[] }): Preload[] {
   const boot = screenFiles(bundle, start)
   const { scripts, styles } = screenFiles(bundle, screen.module, new Set(boot.scripts))
@@ -72,13 +71,9 @@ export function preloadFirstScreen(screens: FirstScreens): Plugin {
         if (!ctx.bundle) return html
         const withAccount = JSON.stringify(preloads(ctx.bundle, screens.start, screens.loggedIn))
         const without = JSON.stringify(preloads(ctx.bundle, screens.start, screens.loggedOut))
-        // Scripts and styles carry crossorigin as the links the chunk loader adds, so that those
-        // take these fetches; pictures load as an <img> does, without it.
         const script =
           `(function(){var f=${without};try{if(localStorage.getItem(${JSON.stringify(screens.accountKey)})!==null){f=${withAccount};` +
-          `document.documentElement.setAttribute('data-vz-account','')}}` +
-          `catch(e){}for(var i=0;i<f.length;i++){var l=document.createElement('link');l.rel=f[i][0];` +
-          `l.href=f[i][1];if(f[i][2])l.setAttribute('as',f[i][2]);if(f[i][2]!=='image')l.crossOrigin='';document.head.appendChild(l)}})()`
+          `document.documentElement.setAttribute('data-vz-account','')}}catch(e){}window.${FIRST_SCREEN_GLOBAL}=f})()`
         // Right after the charset, ahead of the entry's stylesheet: a script after a stylesheet
         // waits for it, and the preloads would start a wave late.
         const charset = /<meta charset="[^"]+"\s*\/?>/i.exec(html)

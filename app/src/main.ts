@@ -1,11 +1,14 @@
-// The entry: lets the browser paint the splash (index.html) before the app's code runs, then
-// starts the app (start.ts). Its chunks are already loading, preloaded by index.html with the
-// first screen's, so the wait costs no round trip; it keeps the splash from waiting for the
-// whole start-up's work. A hidden tab, which paints no frame, starts after a short wait instead.
+// The entry: lets the browser paint the splash (index.html) before anything else loads or runs,
+// then adds the preloads that index.html picked for the start-up and the first screen and
+// starts the app (start.ts): all of it in one wave, none of it competing with the splash. A
+// hidden tab, which paints no frame, starts after a short wait instead.
+import { addFirstScreenPreloads } from './platform/first-screen'
+
 let started = false
 function boot(): void {
   if (started) return
   started = true
+  addFirstScreenPreloads()
   void import('./start')
 }
 requestAnimationFrame(() => setTimeout(boot, 0))

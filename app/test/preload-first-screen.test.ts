@@ -1,11 +1,12 @@
-// The first screen's preloads in index.html: from a small bundle, the script picks the
-// start-up's chunks with the login's or (an account stored) the dashboard's, leaves out what
-// the entry loads itself, fetches scripts and styles as the chunk loader will (CORS) and the
-// dashboard's picture as an <img> does, and marks the document when an account is stored.
+// The first screen's preloads: from a small bundle, index.html's script picks the start-up's
+// chunks with the login's or (an account stored) the dashboard's, leaving out what the entry
+// loads itself, and marks the document when an account is stored; the entry adds them, scripts
+// and styles fetched as the chunk loader will (CORS), the dashboard's picture as an <img> does.
 import type { OutputBundle } from 'rollup'
 import type { IndexHtmlTransformContext } from 'vite'
 import { afterEach, describe, expect, it } from 'vitest'
 import { preloadFirstScreen } from '../build/preload-first-screen'
+import { addFirstScreenPreloads } from '../src/platform/first-screen'
 
 const chunk = (fileName: string, facade: string | null, imports: string[], css: string[] = [], isEntry = false) => ({
   [fileName]: {
@@ -47,12 +48,15 @@ const html = '<!doctype html><html><head><meta charset="UTF-8" /><title>t</title
 const transform = plugin.transformIndexHtml as { handler: (html: string, ctx: IndexHtmlTransformContext) => string }
 const page = transform.handler(html, { bundle } as IndexHtmlTransformContext)
 
-/** Runs the page's inline script as the browser would at the top of the head; answers the links it added. */
+/** Runs the page's inline script as the browser would, then the entry's step; answers the links added. */
 function run(): string[] {
   document.head.innerHTML = ''
   document.documentElement.removeAttribute('data-vz-account')
   const script = /<script>([\s\S]*)<\/script>/.exec(page)![1]!
   new Function(script)()
+  // The script itself only picks; the entry adds them after the splash has painted.
+  expect(document.head.querySelectorAll('link')).toHaveLength(0)
+  addFirstScreenPreloads()
   return [...document.head.querySelectorAll('link')].map(
     (l) =>
       `${l.rel} ${l.getAttribute('href')}${l.getAttribute('as') ? ` as=${l.getAttribute('as')}` : ''}${l.hasAttribute('crossorigin') ? ' cors' : ''}`,

@@ -88,9 +88,9 @@ test('the Service Worker precaches the manifest, its icons and the page icons, a
     icons: Picture[]
     screenshots: Picture[]
   }
-  const links = await page.locator('link[rel="icon"], link[rel="apple-touch-icon"]').evaluateAll((els) =>
-    els.map((e) => e.getAttribute('href')!),
-  )
+  const links = await page
+    .locator('link[rel="icon"], link[rel="apple-touch-icon"]')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('href')!))
   const icons = ['/manifest.webmanifest', ...manifest.icons.map((i) => i.src), ...links]
   expect(links).toHaveLength(3)
   for (const icon of icons) expect(await precached(page, icon), icon).toBe(true)

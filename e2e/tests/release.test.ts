@@ -132,7 +132,9 @@ test('a build of an unchanged tree gives every file the name it had, and the sam
   const again = join(folder, 'again')
   buildInto(again)
   expect(assetNames(again)).toEqual(assetNames(builds.first))
-  expect(readFileSync(join(again, 'version.json'), 'utf8')).toBe(readFileSync(join(builds.first, 'version.json'), 'utf8'))
+  expect(readFileSync(join(again, 'version.json'), 'utf8')).toBe(
+    readFileSync(join(builds.first, 'version.json'), 'utf8'),
+  )
   expect(readFileSync(join(again, 'sw.js'), 'utf8')).toBe(readFileSync(join(builds.first, 'sw.js'), 'utf8'))
 })
 
