@@ -5,25 +5,24 @@
 // the splash has painted, together with its import of the start-up, so that nothing competes
 // with the splash. The script also marks the document (data-vz-account) when an account is
 // stored, so that the splash can show what comes next.
-import type { OutputBundle, OutputChunk } from 'rollup'
-import type { Plugin } from 'vite'
+import type { Plugin, Rolldown } from 'vite'
 import { FIRST_SCREEN_GLOBAL, type Preload } from '../src/platform/first-screen.ts'
 
-const isChunk = (o: OutputBundle[string] | undefined): o is OutputChunk => o?.type === 'chunk'
+const isChunk = (o: Rolldown.OutputBundle[string] | undefined): o is Rolldown.OutputChunk => o?.type === 'chunk'
 
 /**
  * The chunk of `moduleEnd` (a source path's end) and its static imports, minus the entry's and
  * those of `skip`, and their styles.
  */
 export function screenFiles(
-  bundle: OutputBundle,
+  bundle: Rolldown.OutputBundle,
   moduleEnd: string,
   skip: ReadonlySet<string> = new Set(),
 ): { scripts: string[]; styles: string[] } {
   const chunks = Object.values(bundle).filter(isChunk)
   const screen = chunks.find((c) => c.facadeModuleId?.endsWith(moduleEnd))
   if (!screen) throw new Error(`no chunk for ${moduleEnd}`)
-  const walk = (chunk: OutputChunk, into: Set<string>) => {
+  const walk = (chunk: Rolldown.OutputChunk, into: Set<string>) => {
     if (into.has(chunk.fileName)) return
     into.add(chunk.fileName)
     for (const file of chunk.imports) {
@@ -36,7 +35,7 @@ export function screenFiles(
   const own = new Set<string>()
   walk(screen, own)
   const scripts = [...own].filter((f) => !entryFiles.has(f) && !skip.has(f))
-  const styles = scripts.flatMap((f) => [...((bundle[f] as OutputChunk).viteMetadata?.importedCss ?? [])])
+  const styles = scripts.flatMap((f) => [...((bundle[f] as Rolldown.OutputChunk).viteMetadata?.importedCss ?? [])])
   return { scripts, styles: [...new Set(styles)] }
 }
 
@@ -51,7 +50,11 @@ export interface FirstScreens {
   loggedOut: { module: string; pictures?: string[] }
 }
 
-function preloads(bundle: OutputBundle, start: string, screen: { module: string; pictures?: string[] }): Preload[] {
+function preloads(
+  bundle: Rolldown.OutputBundle,
+  start: string,
+  screen: { module: string; pictures?: string[] },
+): Preload[] {
   const boot = screenFiles(bundle, start)
   const { scripts, styles } = screenFiles(bundle, screen.module, new Set(boot.scripts))
   return [

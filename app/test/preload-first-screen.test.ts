@@ -2,8 +2,7 @@
 // chunks with the login's or (an account stored) the dashboard's, leaving out what the entry
 // loads itself, and marks the document when an account is stored; the entry adds them, scripts
 // and styles fetched as the chunk loader will (CORS), the dashboard's picture as an <img> does.
-import type { OutputBundle } from 'rollup'
-import type { IndexHtmlTransformContext } from 'vite'
+import type { IndexHtmlTransformContext, Rolldown } from 'vite'
 import { afterEach, describe, expect, it } from 'vitest'
 import { preloadFirstScreen } from '../build/preload-first-screen'
 import { addFirstScreenPreloads } from '../src/platform/first-screen'
@@ -36,7 +35,7 @@ const bundle = {
     ['assets/start-s.js', 'assets/checkbox-c.js'],
     ['assets/dash-d.css'],
   ),
-} as unknown as OutputBundle
+} as unknown as Rolldown.OutputBundle
 
 const plugin = preloadFirstScreen({
   start: 'src/start.ts',
@@ -46,7 +45,7 @@ const plugin = preloadFirstScreen({
 })
 const html = '<!doctype html><html><head><meta charset="UTF-8" /><title>t</title></head><body></body></html>'
 const transform = plugin.transformIndexHtml as { handler: (html: string, ctx: IndexHtmlTransformContext) => string }
-const page = transform.handler(html, { bundle } as IndexHtmlTransformContext)
+const page = transform.handler(html, { bundle } as unknown as IndexHtmlTransformContext)
 
 /** Runs the page's inline script as the browser would, then the entry's step; answers the links added. */
 function run(): string[] {
