@@ -36,6 +36,37 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {
+    // The first screens load without the schema library: they read the contract's light parts
+    // (its subpaths) and its types only, never the index with every endpoint's schema.
+    files: [
+      'app/src/main.ts',
+      'app/src/start.ts',
+      'app/src/App.vue',
+      'app/src/pages.ts',
+      'app/src/common/**/*.{ts,vue}',
+      'app/src/platform/**/*.{ts,vue}',
+      'app/src/pages/login/**/*.{ts,vue}',
+      'app/src/pages/index/**/*.{ts,vue}',
+      'app/src/components/common/**/*.{ts,vue}',
+      'app/src/components/dashboard/**/*.{ts,vue}',
+    ],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@veruzuzara/contract',
+              allowTypeImports: true,
+              message:
+                'the first screens import a subpath of the contract (or types only): the index loads every schema.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The database layer holds the schema, the migrations and the connection: it never reaches up.
     files: ['server/src/db/**/*.ts'],
     rules: {

@@ -5,11 +5,17 @@ import vue from '@vitejs/plugin-vue'
 import { defineConfig, defaultClientConditions } from 'vite'
 import { rpx } from './build/postcss-rpx.ts'
 import { versionFile } from './build/version-file.ts'
+import { preloadFirstScreen } from './build/preload-first-screen.ts'
+import { splashPicture } from './build/splash-picture.ts'
 import { VitePWA } from 'vite-plugin-pwa'
 import { firstScreenFiles, isFirstScreenFile } from './build/first-screens.ts'
+import { workspaceHash } from '../scripts/source-hash.mjs'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
-const build = `${pkg.version}+${Date.now().toString(36)}`
+// The build's identity: VITE_BUILD_ID when set (a commit, say), else the hash of the app's
+// sources and build settings. An unchanged tree builds the same id, and so the same file names,
+// so that a deploy of it keeps every phone's cache.
+const build = `${pkg.version}+${process.env.VITE_BUILD_ID || workspaceHash(fileURLToPath(new URL('..', import.meta.url)), 'app').slice(0, 12)}`
 // The back-office server that the dev server forwards to.
 const backend = process.env.VITE_DEV_BACKEND ?? 'http://127.0.0.1:8080'
 // The folder the build writes (`vite build --outDir`), read back for the precache list.
@@ -25,6 +31,15 @@ export default defineConfig(({ command }) => ({
       },
     },
     versionFile(pkg.version, build),
+    splashPicture('/static/img/page-load.svg', fileURLToPath(new URL('./public', import.meta.url))),
+    // The first screen loads with the entry, in one wave. The account key is the session
+    // store's (STORAGE_USER_INFO in src/common/session/user.ts).
+    preloadFirstScreen({
+      start: 'src/start.ts',
+      accountKey: 'userInfo',
+      loggedIn: { module: 'src/pages/index/index.vue', pictures: ['/static/img/page-load.svg'] },
+      loggedOut: { module: 'src/pages/login/index.vue' },
+    }),
     // The Service Worker (src/sw.ts) with the list of the files it precaches.
     VitePWA({
       strategies: 'injectManifest',
@@ -33,7 +48,16 @@ export default defineConfig(({ command }) => ({
       injectRegister: false,
       manifest: false,
       injectManifest: {
-        globPatterns: ['index.html', 'assets/*.{js,css}', 'static/img/*', 'static/font/iconfont.woff2'],
+        // The install icons, favicons and the manifest too; not the manifest's screenshots, which
+        // only the browser's install dialog shows (online) and which would add 223 kB to every install.
+        globPatterns: [
+          'index.html',
+          'manifest.webmanifest',
+          'assets/*.{js,css}',
+          'static/img/*',
+          'static/icon/*',
+          'static/font/iconfont.woff2',
+        ],
         manifestTransforms: [
           (entries) => {
             const first = firstScreenFiles(outDir)

@@ -1,6 +1,7 @@
 // Which built files the Service Worker precaches: the shell (index.html, the entry chunk with
 // its static imports and styles) and the chunks of the first screens (login, dashboard, the
-// network page), with the pictures and the icon font they show. Read from Vite's manifest.
+// network page), with the pictures and the icon font they show, and the web app manifest with
+// the install icons and favicons. Read from Vite's manifest.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 
@@ -11,7 +12,12 @@ interface ManifestChunk {
   css?: string[]
 }
 
-export const FIRST_SCREENS = ['src/pages/login/index.vue', 'src/pages/index/index.vue', 'src/pages/index/network.vue']
+export const FIRST_SCREENS = [
+  'src/start.ts',
+  'src/pages/login/index.vue',
+  'src/pages/index/index.vue',
+  'src/pages/index/network.vue',
+]
 
 export function firstScreenFiles(dist: string): Set<string> {
   const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Record<string, ManifestChunk>
@@ -30,7 +36,11 @@ export function firstScreenFiles(dist: string): Set<string> {
   return files
 }
 
-/** Keeps the first screens' built files and the pictures and font of the first screens. */
+/** Keeps the first screens' built files, their pictures and font, the manifest and the app's icons. */
 export function isFirstScreenFile(url: string, firstFiles: Set<string>): boolean {
-  return firstFiles.has(url) || /^static\/(img\/[^/]+|font\/iconfont\.woff2)$/.test(url)
+  return (
+    firstFiles.has(url) ||
+    url === 'manifest.webmanifest' ||
+    /^static\/(img\/[^/]+|icon\/[^/]+|font\/iconfont\.woff2)$/.test(url)
+  )
 }

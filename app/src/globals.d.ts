@@ -1,4 +1,4 @@
-// What every page reaches in its template: the app-wide helpers and widgets of main.ts.
+// What every page reaches in its template: the app-wide helpers and widgets of start.ts.
 import type { get, post, request } from './common/lib/request'
 import type { UserStore } from './common/session/user'
 import type { Utils } from './common/utils'

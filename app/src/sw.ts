@@ -52,7 +52,7 @@ self.addEventListener('push', (event) => {
     self.registration.showNotification('Veruzuzara', {
       body: content,
       data: { payload: title },
-      icon: '/static/img/plendoBrand.png',
+      icon: '/static/icon/icon-192.png',
     }),
   )
 })

@@ -11,11 +11,11 @@ import { glyph } from '../src/common/iconfont'
 const staticDir = fileURLToPath(new URL('../public/static/', import.meta.url))
 const read = (file: string): Buffer => readFileSync(staticDir + file)
 
-type Kind = 'png' | 'jpeg' | 'gif' | 'svg' | 'mp3' | 'ttf' | 'woff2'
+type Kind = 'png' | 'jpeg' | 'svg' | 'mp3' | 'ttf' | 'woff2'
 
 const files: [string, Kind][] = [
   ['img/imgErr.jpg', 'jpeg'],
-  ['img/page-load.gif', 'gif'],
+  ['img/page-load.svg', 'svg'],
   ...[
     'call',
     'finance',
@@ -57,37 +57,6 @@ function pngSize(data: Buffer): { width: number; height: number } {
   expect(data.toString('latin1', 12, 16)).toBe('IHDR')
   expect(data.toString('latin1', data.length - 8, data.length - 4)).toBe('IEND')
   return { width: data.readUInt32BE(16), height: data.readUInt32BE(20) }
-}
-
-/** Walks the blocks of a GIF to its trailer and answers the number of frames. */
-function gifFrames(data: Buffer): number {
-  expect(data.toString('latin1', 0, 6)).toBe('GIF89a')
-  const colourTable = (flags: number): number => (flags & 0x80 ? 3 << ((flags & 7) + 1) : 0)
-  let at = 13 + colourTable(data[10]!)
-  const skipSubBlocks = (): void => {
-    for (let size = data[at]; size !== 0; size = data[at]) {
-      if (size === undefined) throw new Error('GIF ends inside a block')
-      at += size + 1
-    }
-    at += 1
-  }
-  let frames = 0
-  for (;;) {
-    const block = data[at]
-    if (block === 0x3b) break
-    if (block === 0x21) {
-      at += 2
-      skipSubBlocks()
-    } else if (block === 0x2c) {
-      frames += 1
-      at += 10 + colourTable(data[at + 9]!) + 1
-      skipSubBlocks()
-    } else {
-      throw new Error(`bad GIF block 0x${block?.toString(16)} at ${at}`)
-    }
-  }
-  expect(at).toBe(data.length - 1)
-  return frames
 }
 
 /** Walks the MPEG-1 Layer III frames of an MP3 to its end and answers its length in seconds. */
@@ -162,9 +131,6 @@ describe('static files', () => {
       case 'jpeg':
         expect(data.subarray(0, 3).toString('hex')).toBe('ffd8ff')
         expect(data.subarray(-2).toString('hex')).toBe('ffd9')
-        break
-      case 'gif':
-        expect(gifFrames(data)).toBeGreaterThan(1)
         break
       case 'svg':
         expect(new Resvg(data).render().width).toBeGreaterThan(0)

@@ -1,6 +1,6 @@
 // Builds the app and prints the gzip size of the JavaScript that the login screen loads: the
-// entry chunk with everything it imports statically (the shell, the session store, the request
-// client, the widgets of the first screen) and the login page's own chunk with its imports.
+// entry chunk and the start-up chunk with everything they import statically (the shell, the
+// session store, the request client, the widgets of the first screen) and the login page's own chunk with its imports.
 // Fails when that is over the budget.
 //
 //   node bench/app-size/run.mjs [--no-build]
@@ -32,6 +32,9 @@ function collect(key, into) {
 }
 
 const chunks = collect(entry, new Set())
+// The entry imports the start-up (start.ts) once the splash has painted; it belongs to every start.
+const START_MODULE = 'src/start.ts'
+if (START_MODULE in manifest) collect(START_MODULE, chunks)
 const loginBuilt = LOGIN_MODULE in manifest
 if (loginBuilt) collect(LOGIN_MODULE, chunks)
 

@@ -92,6 +92,17 @@ async function measure(url: string): Promise<Figures> {
     const el = lhr.audits['largest-contentful-paint-element']?.details as
       { items?: { items?: unknown[] }[] } | undefined
     console.log(JSON.stringify(el?.items?.map((i) => i.items) ?? null).slice(0, 1200))
+    // The long tasks (simulated): where TBT comes from.
+    const tasks = (
+      lhr.audits['long-tasks']?.details as { items?: { url: string; startTime: number; duration: number }[] }
+    )?.items
+    console.log(
+      'long tasks:',
+      (tasks ?? [])
+        .map((t) => `${t.url.replace(/^.*\//, '')}@${Math.round(t.startTime)}+${Math.round(t.duration)}`)
+        .join(' '),
+      `FCP ${Math.round(lhr.audits['first-contentful-paint']!.numericValue!)}`,
+    )
   }
   return {
     lcp: lhr.audits['largest-contentful-paint']!.numericValue!,

@@ -3,6 +3,7 @@
 // server), the ids among them that name the caller's own records, and the
 // schema of the `data` member of its reply.
 import { Type, type Static, type TObject, type TSchema } from '@sinclair/typebox'
+import { REQUEST_KEY } from './request-key.js'
 
 /**
  * The kinds of record an id parameter can name. The server looks each one up
@@ -72,8 +73,7 @@ export interface Endpoint<P extends TObject = TObject, D extends TSchema = TSche
   oneOf?: string
 }
 
-/** The parameter that carries a write's request key. */
-export const REQUEST_KEY = 'Req_Key'
+export { REQUEST_KEY }
 
 /** A request key: made by the app for one action, sent again when it retries the action. */
 export const RequestKey = Type.String({

@@ -28,7 +28,11 @@ export function providerOfChannel(channel: string): number | null {
   return m ? Number(m[1]) : null
 }
 
-/** The topics of an event's text; unknown topics are dropped, anything that is no event gives none. */
+/**
+ * The topics of an event's text: an object whose `changed` is a list of texts (LiveEventSchema);
+ * unknown topics are dropped, anything that is no event gives none. Written by hand, without the
+ * schema library, for the app's first screens; the contract's tests hold it to the schema.
+ */
 export function parseLiveEvent(text: string): LiveTopic[] {
   let v: unknown
   try {
@@ -36,7 +40,8 @@ export function parseLiveEvent(text: string): LiveTopic[] {
   } catch {
     return []
   }
-  const changed = (v as { changed?: unknown } | null)?.changed
-  if (!Array.isArray(changed)) return []
-  return changed.filter((t): t is LiveTopic => (liveTopics as readonly unknown[]).includes(t))
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return []
+  const changed = (v as { changed?: unknown }).changed
+  if (!Array.isArray(changed) || !changed.every((t) => typeof t === 'string')) return []
+  return changed.filter((t): t is LiveTopic => (liveTopics as readonly string[]).includes(t))
 }

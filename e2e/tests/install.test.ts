@@ -7,6 +7,7 @@ import { chromium } from '@playwright/test'
 import { findChromium, skipBrowser, skipMessage } from '../support/chromium'
 import { expect, test } from '../support/fixtures'
 import { DEMO_ONE_IDENTITY, loginThroughUi, screen } from './support/login'
+import { controlled, precached } from './support/service-worker'
 
 test.skip(skipBrowser, skipMessage)
 
@@ -75,4 +76,32 @@ test('the shortcuts open today’s orders and finance from their addresses', asy
     await expect(screen(page, route)).toBeVisible()
     await expect(page).toHaveURL(new RegExp(`${s.url}$`))
   }
+})
+
+test('the Service Worker precaches the manifest, its icons and the page icons, and serves them from there', async ({
+  page,
+  request,
+}) => {
+  await page.goto('/')
+  await controlled(page)
+  const manifest = (await (await request.get('/manifest.webmanifest')).json()) as {
+    icons: Picture[]
+    screenshots: Picture[]
+  }
+  const links = await page
+    .locator('link[rel="icon"], link[rel="apple-touch-icon"]')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('href')!))
+  const icons = ['/manifest.webmanifest', ...manifest.icons.map((i) => i.src), ...links]
+  expect(links).toHaveLength(3)
+  for (const icon of icons) expect(await precached(page, icon), icon).toBe(true)
+  // The screenshots only the install dialog shows are left to the network.
+  for (const shot of manifest.screenshots) expect(await precached(page, shot.src), shot.src).toBe(false)
+
+  // Fetched by the page, each icon is answered by the worker from its cache.
+  const answered = new Map<string, boolean>()
+  page.on('response', (r) => answered.set(new URL(r.url()).pathname, r.fromServiceWorker()))
+  await page.evaluate((urls) => Promise.all(urls.map((u) => fetch(u).then((r) => r.arrayBuffer()))), icons)
+  expect(Object.fromEntries(icons.map((i) => [i, answered.get(i)]))).toEqual(
+    Object.fromEntries(icons.map((i) => [i, true])),
+  )
 })

@@ -1,9 +1,10 @@
 // A new release while a phone has the app open: two builds of the app in two folders, served
 // one after the other by the same running server (its APP_DIST is a link that is switched). A
 // tab of the first build that opens a screen it has not loaded yet finds that screen's file gone
-// and must land on the screen in the new build, not stay where it was.
+// and must land on the screen in the new build, not stay where it was. A build of an unchanged
+// tree keeps every name, so a deploy of it costs the phones nothing.
 import { spawnSync } from 'node:child_process'
-import { cpSync, mkdtempSync, readFileSync, renameSync, rmSync, symlinkSync } from 'node:fs'
+import { cpSync, mkdtempSync, readFileSync, readdirSync, renameSync, rmSync, symlinkSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
@@ -11,6 +12,7 @@ import { demoPassword, root, startServer, type StartedServer } from '../support/
 import { skipBrowser, skipMessage } from '../support/chromium'
 import { expect, test } from '../support/fixtures'
 import { DEMO_ONE_IDENTITY, loginThroughUi, screen } from './support/login'
+import { controlled, precached } from './support/service-worker'
 
 test.skip(skipBrowser, skipMessage)
 
@@ -34,19 +36,28 @@ function serve(build: string): void {
 const entryScript = (build: string): string =>
   /src="\/(assets\/index-[^"]+\.js)"/.exec(readFileSync(join(build, 'index.html'), 'utf8'))?.[1] ?? 'none'
 
+/** Builds the app's tree into `out`, with extra build settings. */
+function buildInto(out: string, env: Record<string, string> = {}): void {
+  const run = spawnSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir'], {
+    cwd: join(root, 'app'),
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  })
+  if (run.status !== 0) throw new Error(`the build into ${out} failed`)
+}
+
+/** The built chunks and styles of a build, by name. */
+const assetNames = (build: string): string[] => readdirSync(join(build, 'assets')).filter((f) => /\.(js|css)$/.test(f))
+
 test.beforeAll(async () => {
   test.setTimeout(300_000)
   folder = mkdtempSync(join(tmpdir(), 'veruzuzara-release-'))
   builds.first = join(folder, 'first')
   builds.second = join(folder, 'second')
-  // The build that the global set-up made, and a second one made now: each build has its own id,
-  // and with it every chunk that imports the entry gets a new name.
+  // The build that the global set-up made, and a second one of another release made now: its
+  // own build id gives the entry, and every chunk that imports it, a new name.
   cpSync(join(root, 'app/dist'), builds.first, { recursive: true })
-  const run = spawnSync('npx', ['vite', 'build', '--outDir', builds.second, '--emptyOutDir'], {
-    cwd: join(root, 'app'),
-    stdio: 'inherit',
-  })
-  if (run.status !== 0) throw new Error('the second build failed')
+  buildInto(builds.second, { VITE_BUILD_ID: 'the-next-release' })
   expect(entryScript(builds.second)).not.toBe(entryScript(builds.first))
   serve(builds.first)
   served = await startServer({ APP_DIST: current() })
@@ -65,17 +76,6 @@ async function openDashboard(page: Page): Promise<void> {
   await expect(screen(page, DASHBOARD).locator('.page-load')).toHaveCount(0)
 }
 
-/** Whether the Service Worker's precache holds a built file (by its path below the root). */
-const precached = (page: Page, file: string): Promise<boolean> =>
-  page.evaluate(async (path) => {
-    for (const name of await caches.keys()) {
-      if (!name.includes('precache')) continue
-      const cache = await caches.open(name)
-      if (await cache.match(new URL(path, location.origin).href, { ignoreSearch: true })) return true
-    }
-    return false
-  }, `/${file}`)
-
 const documentLoads = (page: Page): { count: number } => {
   const seen = { count: 0 }
   page.on('request', (r) => {
@@ -88,7 +88,7 @@ test('an open tab of the old release opens a screen it has not visited in the ne
   serve(builds.first)
   await openDashboard(page)
   // The first build's Service Worker controls the tab and holds its precached first screens.
-  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null)
+  await controlled(page)
   await expect(page.locator(`script[src="/${entryScript(builds.first)}"]`)).toHaveCount(1)
 
   serve(builds.second)
@@ -126,6 +126,16 @@ test('an open tab of the old release opens a screen it has not visited in the ne
   // The dashboard lies beneath, as after any reload.
   await list.getByRole('button', { name: '返回' }).tap()
   await expect(page).toHaveURL(/\/pages\/index\/index$/)
+})
+
+test('a build of an unchanged tree gives every file the name it had, and the same build id', () => {
+  const again = join(folder, 'again')
+  buildInto(again)
+  expect(assetNames(again)).toEqual(assetNames(builds.first))
+  expect(readFileSync(join(again, 'version.json'), 'utf8')).toBe(
+    readFileSync(join(builds.first, 'version.json'), 'utf8'),
+  )
+  expect(readFileSync(join(again, 'sw.js'), 'utf8')).toBe(readFileSync(join(builds.first, 'sw.js'), 'utf8'))
 })
 
 test.describe('without a Service Worker', () => {

@@ -39,6 +39,7 @@ beforeAll(() => {
   write('runs.log', '')
   fs.mkdirSync(path.join(root, 'scripts'))
   fs.copyFileSync(script, path.join(root, 'scripts/build-if-stale.mjs'))
+  fs.copyFileSync(path.join(path.dirname(script), 'source-hash.mjs'), path.join(root, 'scripts/source-hash.mjs'))
   const record = (name: string) => `mkdir -p dist && echo ${name} >> ../runs.log`
   workspace('contract', record('contract'))
   workspace('server', record('server'))

@@ -55,4 +55,10 @@ it('serves the reference page', async () => {
   expect(page.statusCode).toBe(200)
   expect(page.headers['content-type']).toMatch(/text\/html/)
   expect(page.body).toContain('swagger-ui')
+  // Its scripts and styles come from the UI's own static files.
+  for (const asset of ['swagger-ui-bundle.js', 'swagger-ui.css']) {
+    const res = await s.app.inject({ method: 'GET', url: `/api/docs/static/${asset}` })
+    expect(res.statusCode, asset).toBe(200)
+    expect(res.body.length, asset).toBeGreaterThan(1000)
+  }
 })

@@ -48,7 +48,7 @@ export function buildFont(): FontBuild {
     try {
       d = glyphPath(outlineIcon(svg))
     } catch (err) {
-      throw new Error(`glyph ${name}: ${(err as Error).message}`)
+      throw new Error(`glyph ${name}: ${(err as Error).message}`, { cause: err })
     }
     if (!d) throw new Error(`glyph ${name} has no outline`)
     const code = char.codePointAt(0)!.toString(16)

@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import type { GlyphName } from '../../src/common/iconfont.js'
+import { productMarkSvg } from '../../src/common/product-mark.js'
 
 export type GlyphSource = { icon: string; filled?: boolean } | { own: string; width?: number }
 
@@ -38,10 +39,7 @@ export const glyphSources: Record<GlyphName, GlyphSource> = {
   // Brand "Plendo": a P in a rounded square.
   brandLogo: own('<rect x="3" y="3" width="18" height="18" rx="5"/><path d="M9.5 17v-10h3.25a3 3 0 0 1 0 6h-3.25"/>'),
   // Product "Veruzuzara": a V in a hexagon, with a drop of goods falling into it.
-  productLogo: own(
-    '<path d="M12 2.5l8.25 4.75v9.5l-8.25 4.75l-8.25 -4.75v-9.5z"/><path d="M8 8.5l4 8l4 -8"/>' +
-      '<circle cx="12" cy="8.6" r="1.3" fill="currentColor" stroke="none"/>',
-  ),
+  productLogo: own(productMarkSvg()),
   soldOut: own(stamp('SOLD OUT', 52), 52),
   bell: { icon: 'bell' },
   phone: { icon: 'phone' },

@@ -1,8 +1,7 @@
 // Our own pictures of img/ and guide/: flat drawings in the colours of the dark theme.
-import gifenc from 'gifenc'
 import QRCode from 'qrcode'
 import { colour, doc, gradient, icon, text } from './art.js'
-import { jpg, pixels, png } from './raster.js'
+import { jpg, png } from './raster.js'
 
 export interface Picture {
   /** Path below static/, as the screens name it. */
@@ -286,36 +285,21 @@ function qrCode(address: string): string {
 
 // ---- loader ------------------------------------------------------------------------------
 
-function loader(): Buffer {
-  // Twelve frames of eight dots on the page colour; the bright head turns once a second.
-  const size = 120
-  const frames: Uint8Array[] = []
-  const count = 12
-  for (let f = 0; f < count; f++) {
-    let dots = ''
-    for (let i = 0; i < 8; i++) {
-      const angle = (i / 8) * 2 * Math.PI - Math.PI / 2
-      const age = ((((f / count) * 8 - i) % 8) + 8) % 8
-      const opacity = Math.max(0.18, 1 - age / 6).toFixed(3)
-      const r = (7 - Math.min(age, 6) * 0.5).toFixed(2)
-      dots += `<circle cx="${(60 + 34 * Math.cos(angle)).toFixed(3)}" cy="${(60 + 34 * Math.sin(angle)).toFixed(3)}" r="${r}" fill="${colour.orange}" fill-opacity="${opacity}"/>`
-    }
-    frames.push(pixels(doc(size, size, `<rect width="${size}" height="${size}" fill="${colour.page}"/>${dots}`)).data)
+function loader(): string {
+  // Eight dots on the page colour, the bright head leading a fading trail; the ring steps on by
+  // one dot eight times a second. An SVG of its own (a few hundred bytes, no frames) that the
+  // page can show at once.
+  let dots = ''
+  for (let i = 0; i < 8; i++) {
+    const angle = (i / 8) * 2 * Math.PI - Math.PI / 2
+    const age = (8 - i) % 8
+    const opacity = Math.max(0.18, 1 - age / 6).toFixed(3)
+    const r = (7 - Math.min(age, 6) * 0.5).toFixed(2)
+    dots += `<circle cx="${(60 + 34 * Math.cos(angle)).toFixed(3)}" cy="${(60 + 34 * Math.sin(angle)).toFixed(3)}" r="${r}" fill="${colour.orange}" fill-opacity="${opacity}"/>`
   }
-  const all = new Uint8Array(frames.length * frames[0]!.length)
-  frames.forEach((frame, i) => all.set(frame, i * frame.length))
-  const { GIFEncoder, applyPalette, quantize } = gifenc
-  const palette = quantize(all, 64)
-  const gif = GIFEncoder()
-  frames.forEach((frame, i) =>
-    gif.writeFrame(applyPalette(frame, palette), size, size, {
-      palette,
-      delay: 1000 / count,
-      ...(i === 0 ? { repeat: 0 } : {}),
-    }),
-  )
-  gif.finish()
-  return Buffer.from(gif.bytes())
+  const steps = Array.from({ length: 8 }, (_, k) => `${k * 45} 60 60`).join(';')
+  const turn = `<animateTransform attributeName="transform" type="rotate" calcMode="discrete" values="${steps}" dur="1s" repeatCount="indefinite"/>`
+  return doc(120, 120, `<rect width="120" height="120" fill="${colour.page}"/><g>${dots}${turn}</g>`)
 }
 
 // ---- the list ----------------------------------------------------------------------------
@@ -324,7 +308,7 @@ const utf8 = (svg: string): Buffer => Buffer.from(svg, 'utf8')
 
 export const pictures: Picture[] = [
   { file: 'img/imgErr.jpg', title: 'picture fallback', build: () => jpg(imageError()) },
-  { file: 'img/page-load.gif', title: 'page loader', build: loader },
+  { file: 'img/page-load.svg', title: 'page loader', build: () => utf8(loader()) },
   { file: 'img/call.png', title: 'contact service', build: () => png(contactService()) },
   { file: 'img/finance.png', title: 'tile 财务', build: () => png(tile('t', '#FFC36B', '#FD6801', 'report-money')) },
   { file: 'img/store.png', title: 'tile 客户', build: () => png(tile('t', '#5FC3FF', '#2D6BF7', 'building-store')) },

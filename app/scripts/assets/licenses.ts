@@ -42,7 +42,6 @@ export function licenses(pictureIcons: string[]): string {
     ['svgpath', 'MIT', 'reads the icon path data'],
     ['@resvg/resvg-js', 'MPL-2.0', 'renders the SVG drawings and emoji to pixels'],
     ['jpeg-js', 'BSD-3-Clause', 'encodes the JPEG pictures'],
-    ['gifenc', 'MIT', 'encodes img/page-load.gif'],
     ['qrcode', 'MIT', 'computes the download codes'],
     ['@breezystack/lamejs', 'LGPL-3.0', 'encodes chat/9360.mp3'],
   ]

@@ -41,23 +41,3 @@ declare module 'svg2ttf' {
   }
   export default function svg2ttf(svgFont: string, options?: Svg2ttfOptions): { buffer: Uint8Array }
 }
-
-declare module 'gifenc' {
-  type Palette = number[][]
-  interface Encoder {
-    writeFrame(
-      index: Uint8Array,
-      width: number,
-      height: number,
-      options?: { palette?: Palette; delay?: number; repeat?: number },
-    ): void
-    finish(): void
-    bytes(): Uint8Array
-  }
-  const gifenc: {
-    GIFEncoder(): Encoder
-    quantize(rgba: Uint8Array | Uint8ClampedArray, maxColors: number, options?: object): Palette
-    applyPalette(rgba: Uint8Array | Uint8ClampedArray, palette: Palette, format?: string): Uint8Array
-  }
-  export default gifenc
-}

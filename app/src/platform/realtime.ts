@@ -188,6 +188,6 @@ export function openRealtimeConnection(settings: RealtimeSettings & { purpose?: 
 
 /** The client created at start-up. */
 export function realtimeClient(): RealtimeClient {
-  if (!client) throw new Error('the realtime client is created at start-up (main.ts)')
+  if (!client) throw new Error('the realtime client is created at start-up (start.ts)')
   return client
 }

@@ -3,7 +3,7 @@
 // screen fetches again, at most once a second, without a pull-down. A covered screen fetches
 // when it shows again. Without the realtime service nothing arrives and the screen works as
 // before. One subscription serves every screen; the event names what changed, never the figures.
-import { parseLiveEvent, providerChannel, type LiveTopic } from '@veruzuzara/contract'
+import { parseLiveEvent, providerChannel, type LiveTopic } from '@veruzuzara/contract/live'
 import { useUserStore } from '@/common/session/user'
 import { openRealtimeConnection, realtimeClient, type RealtimeClient } from '@/platform/realtime'
 import { onHide, onShow, onUnload } from '@/platform/shell'

@@ -3,7 +3,7 @@
 // screen sends the same call again without having had an answer (a time-out, no
 // connection, a busy server); an answer ends the action, and a call with other
 // fields is another action. The request client takes it as its `once` option.
-import { REQUEST_KEY } from '@veruzuzara/contract'
+import { REQUEST_KEY } from '@veruzuzara/contract/request-key'
 
 export { REQUEST_KEY }
 

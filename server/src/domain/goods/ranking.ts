@@ -71,7 +71,7 @@ function statementsOf(shape: Shape) {
     let k = 0
     if (shape.brand) onGoods.push(sql`g.brand_id = ${rest[k++]}`)
     if (shape.category) onGoods.push(sql`g.category_id = ${rest[k++]}`)
-    if (shape.keyword) onGoods.push(sql`g.name LIKE ${rest[k++]} ESCAPE '\\'`)
+    if (shape.keyword) onGoods.push(sql`g.name LIKE ${rest[k]} ESCAPE '\\'`)
     const filter = sql<boolean>`${sql.join([sql`i.provider_id = ${providerId}`, sql`i.disabled = 0`, ...onGoods], sql` AND `)}`
     const ofPeriod = sql<boolean>`s.provider_id = ${providerId} AND s.kind = ${kind} AND s.period = ${period}`
     const inPeriod = sql<boolean>`${ofPeriod} AND ${sql.ref(metric)} > 0`
