@@ -8,6 +8,7 @@ import { Kysely, PostgresDialect, SqliteDialect, type KyselyConfig } from 'kysel
 import type { DB } from './schema.js'
 import { migrateToLatest } from './migrations/index.js'
 import { resilientPool } from './faults.js'
+import { statementName } from './prepared.js'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -77,7 +78,7 @@ export async function openDatabase(opts: DbOptions): Promise<Db> {
       application_name: 'veruzuzara',
       ...(opts.schema ? { options: `-c search_path=${opts.schema}` } : {}),
     })
-    const guarded = resilientPool(pool, opts.onFault ?? (() => undefined))
+    const guarded = resilientPool(pool, opts.onFault ?? (() => undefined), statementName)
     if (opts.schema) {
       if (!/^[a-z_][a-z0-9_]*$/.test(opts.schema)) throw new Error('schema name must be a plain identifier')
       const c = await pool.connect()
