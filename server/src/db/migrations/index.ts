@@ -18,6 +18,7 @@ import { otherSide } from './009-other-side.js'
 import { providerStorage } from './014-provider-storage.js'
 import { requestKeys } from './010-request-keys.js'
 import { tokenHolder } from './004-token-holder.js'
+import { tokenRevocations } from './018-token-revocations.js'
 import { withdrawalCard } from './007-withdrawal-card.js'
 
 export interface ColumnTypes {
@@ -47,6 +48,7 @@ const all: [string, MigrationFactory][] = [
   ['013-bank-cards', bankCards],
   ['014-provider-storage', providerStorage],
   ['017-list-indexes', listIndexes],
+  ['018-token-revocations', tokenRevocations],
 ]
 
 /** The name of the last migration: a database at the latest schema has it applied. */
