@@ -10,34 +10,61 @@ import { as, startTestServer, type TestServer } from './helpers.js'
 const REDIS_URL = process.env.TEST_REDIS_URL
 const DATABASE_URL = process.env.TEST_DATABASE_URL
 
-describe.runIf(REDIS_URL)('token check across two instances', () => {
-  it.each([
+/** Two instances on one database, started afresh, and the way to stop them. */
+type Pair = { one: TestServer; two: TestServer; close(): Promise<void> }
+
+async function sqlitePairOverRedis(): Promise<Pair> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vz-tc-'))
+  const env = { DATA_DIR: dir, REDIS_URL: REDIS_URL! }
+  const one = await startTestServer('sqlite', env)
+  const two = await startTestServer('sqlite', env, { seed: false })
+  return {
+    one,
+    two,
+    async close() {
+      await one.close()
+      await two.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+async function postgresPair(): Promise<Pair> {
+  const one = await startTestServer('postgres')
+  const two = await startTestServer('postgres', {}, { seed: false, joinSchema: one.schema })
+  return { one, two, close: async () => (await two.close(), await one.close()) }
+}
+
+/** Both instances have seen (and kept) the token. */
+async function seenByBoth({ one, two }: Pair, auth: Record<string, unknown>) {
+  for (let i = 0; i < 3; i++) {
+    expect((await one.call('Message/msgCount', auth)).code).toBe(200)
+    expect((await two.call('Message/msgCount', auth)).code).toBe(200)
+  }
+}
+
+describe.each([
+  ['SQLite instances sharing Redis', !!REDIS_URL, sqlitePairOverRedis],
+  ['PostgreSQL instances without Redis', !!DATABASE_URL, postgresPair],
+] as const)('token check across two %s', (_setup, available, start) => {
+  it.runIf(available).each([
     ['a log-out', 'Login/loginOut'],
     ['a password change', 'Person/editPwd'],
   ])('refuses the token on the other instance as soon as %s is answered', async (_what, endpoint) => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vz-tc-'))
-    const env = { DATA_DIR: dir, REDIS_URL: REDIS_URL! }
-    const one = await startTestServer('sqlite', env)
-    const two = await startTestServer('sqlite', env, { seed: false })
+    const pair = await start()
+    const { one, two } = pair
     try {
-      const me = await one.loginAs('13800000000')
-      const auth = { Mobl_Num: me.Mobl_Num, Provr_Id: me.Provr_Id, Token: me.Token }
-      // Both instances have seen (and kept) the token.
-      for (let i = 0; i < 3; i++) {
-        expect((await one.call('Message/msgCount', auth)).code).toBe(200)
-        expect((await two.call('Message/msgCount', auth)).code).toBe(200)
-      }
+      const auth = as(await one.loginAs('13800000000'))
+      await seenByBoth(pair, auth)
       const fields =
         endpoint === 'Login/loginOut'
-          ? { Token: me.Token }
+          ? { Token: auth.Token }
           : { ...auth, Orgnl_Pwd: 'Test@1234', New_Pwd: 'Next@5678', Cfm_Pwd: 'Next@5678' }
       expect((await one.call(endpoint, fields)).code).toBe(200)
       expect((await two.call('Message/msgCount', auth)).code).toBe(201)
       expect((await one.call('Message/msgCount', auth)).code).toBe(201)
     } finally {
-      await one.close()
-      await two.close()
-      fs.rmSync(dir, { recursive: true, force: true })
+      await pair.close()
     }
   })
 })
@@ -51,18 +78,7 @@ async function until(done: () => boolean | Promise<boolean>, what: string) {
   throw new Error(`timed out waiting for ${what}`)
 }
 
-describe.runIf(DATABASE_URL)('token check across two instances on PostgreSQL without Redis', () => {
-  async function pair(): Promise<[TestServer, TestServer]> {
-    const one = await startTestServer('postgres')
-    const two = await startTestServer('postgres', {}, { seed: false, joinSchema: one.schema })
-    return [one, two]
-  }
-  async function seenByBoth(one: TestServer, two: TestServer, auth: Record<string, unknown>) {
-    for (let i = 0; i < 3; i++) {
-      expect((await one.call('Message/msgCount', auth)).code).toBe(200)
-      expect((await two.call('Message/msgCount', auth)).code).toBe(200)
-    }
-  }
+describe.runIf(DATABASE_URL)('token check on PostgreSQL when the notices are lost', () => {
   const sql = async (text: string, values: unknown[] = []) => {
     const c = new pg.Client({ connectionString: DATABASE_URL })
     await c.connect()
@@ -73,32 +89,12 @@ describe.runIf(DATABASE_URL)('token check across two instances on PostgreSQL wit
     }
   }
 
-  it.each([
-    ['a log-out', 'Login/loginOut'],
-    ['a password change', 'Person/editPwd'],
-  ])('refuses the token on the other instance as soon as %s is answered', async (_what, endpoint) => {
-    const [one, two] = await pair()
-    try {
-      const auth = as(await one.loginAs('13800000000'))
-      await seenByBoth(one, two, auth)
-      const fields =
-        endpoint === 'Login/loginOut'
-          ? { Token: auth.Token }
-          : { ...auth, Orgnl_Pwd: 'Test@1234', New_Pwd: 'Next@5678', Cfm_Pwd: 'Next@5678' }
-      expect((await one.call(endpoint, fields)).code).toBe(200)
-      expect((await two.call('Message/msgCount', auth)).code).toBe(201)
-      expect((await one.call('Message/msgCount', auth)).code).toBe(201)
-    } finally {
-      await two.close()
-      await one.close()
-    }
-  })
-
   it('refuses a token ended while the notices were lost, and hears the notices again once they are back', async () => {
-    const [one, two] = await pair()
+    const pair = await postgresPair()
+    const { one, two } = pair
     try {
       const first = as(await one.loginAs('13800000000'))
-      await seenByBoth(one, two, first)
+      await seenByBoth(pair, first)
       // The listening connections are cut, and the token is deleted by another session (as an
       // operator would) before they are back: its notice reaches nobody.
       const changes = two.ctx.revocations.changesOfHearing
@@ -120,12 +116,11 @@ describe.runIf(DATABASE_URL)('token check across two instances on PostgreSQL wit
       await until(() => two.ctx.revocations.hearsEveryInstance && one.ctx.revocations.hearsEveryInstance, 'the notices')
       expect((await two.call('Message/msgCount', first)).code).toBe(201)
       const second = as(await one.loginAs('13800000000'))
-      await seenByBoth(one, two, second)
+      await seenByBoth(pair, second)
       expect((await one.call('Login/loginOut', { Token: second.Token })).code).toBe(200)
       expect((await two.call('Message/msgCount', second)).code).toBe(201)
     } finally {
-      await two.close()
-      await one.close()
+      await pair.close()
     }
   })
 })
