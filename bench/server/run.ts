@@ -5,9 +5,11 @@
 // reply, captured once, sent through the same route() and serializer without any
 // database work: BENCH_REPLAY=1). Prints E's requests per second and latency (medians
 // over the rounds) and E/R and E/T as min/median/max over the rounds.
-//   npx tsx --conditions=source bench/server/run.ts [--scale 1000] [--data DIR] [--connections 50,200] [--duration 3] [--rounds 3] [--no-build] [--only TEXT]
+//   npx tsx --conditions=source bench/server/run.ts [--scale 1000] [--data DIR] [--database-url postgres://…] [--connections 50,200] [--duration 3] [--rounds 3] [--no-build] [--only REGEXP]
 // The contract and the server are built first (`--no-build` runs the existing server/dist).
 // The database in DIR is seeded first when it is empty (that takes a minute or so at scale 1000).
+// With --database-url the server runs on that PostgreSQL database instead, in the schema
+// bench_s<scale> (created and seeded when it has no orders yet, kept for the next run).
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -15,12 +17,14 @@ import path from 'node:path'
 import { parseArgs } from 'node:util'
 import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
+import pg from 'pg'
 import { settings } from '../../server/src/config.js'
 
 const { values } = parseArgs({
   options: {
     scale: { type: 'string', default: '1000' },
     data: { type: 'string' },
+    'database-url': { type: 'string' },
     connections: { type: 'string', default: '50,200' },
     duration: { type: 'string', default: '3' },
     rounds: { type: 'string', default: '3' },
@@ -39,10 +43,19 @@ const DATA = path.resolve(values.data ?? path.join(os.tmpdir(), `veruzuzara-benc
 const PASSWORD = process.env.DEMO_PASSWORD ?? settings.demoPassword.default
 const root = new URL('../../', import.meta.url).pathname
 const serverDir = path.join(root, 'server')
+const PG_URL = values['database-url']
+if (PG_URL !== undefined && !/^postgres(ql)?:\/\//.test(PG_URL)) throw new Error('--database-url takes postgres://…')
+const PG_SCHEMA = `bench_s${SCALE}`
+/** The PostgreSQL database of --database-url, in the benchmark's schema. */
+const inSchema = (url: string) => {
+  const u = new URL(url)
+  u.searchParams.set('options', `-c search_path=${PG_SCHEMA}`)
+  return u.toString()
+}
 const env = {
   ...process.env,
   DATA_DIR: DATA,
-  DATABASE_URL: '',
+  DATABASE_URL: PG_URL ? inSchema(PG_URL) : '',
   DEMO_PASSWORD: PASSWORD,
   SEED_DEMO: '0',
   BENCH_REPLAY: '1',
@@ -191,8 +204,43 @@ const median = (xs: number[]) => {
 const spread = (xs: number[]) => [Math.min(...xs), median(xs), Math.max(...xs)].map((x) => x.toFixed(2)).join('/')
 
 const dbFile = path.join(DATA, 'veruzuzara.db')
-if (!fs.existsSync(dbFile)) {
-  process.stdout.write(`Seeding scale ${SCALE} into ${DATA} ...\n`)
+fs.mkdirSync(DATA, { recursive: true })
+/** A query on the benchmark's database: the SQLite file, or the PostgreSQL schema. */
+async function read<R>(text: string, ...values: unknown[]): Promise<R[]> {
+  if (!PG_URL) {
+    const db = new Database(dbFile, { readonly: true })
+    try {
+      return db.prepare(text.replace(/\$\d+/g, '?')).all(...values) as R[]
+    } finally {
+      db.close()
+    }
+  }
+  const c = new pg.Client({ connectionString: inSchema(PG_URL) })
+  await c.connect()
+  try {
+    return (await c.query(text, values)).rows as R[]
+  } finally {
+    await c.end()
+  }
+}
+const seeded = PG_URL
+  ? (
+      await read<{ n: number }>(
+        'SELECT count(*)::int AS n FROM information_schema.tables WHERE table_schema = $1 AND table_name = $2',
+        PG_SCHEMA,
+        'orders',
+      )
+    )[0]!.n > 0 && (await read<{ n: number }>('SELECT count(*)::int AS n FROM orders'))[0]!.n > 0
+  : fs.existsSync(dbFile)
+if (!seeded) {
+  if (PG_URL) {
+    const c = new pg.Client({ connectionString: PG_URL })
+    await c.connect()
+    await c.query(`DROP SCHEMA IF EXISTS ${PG_SCHEMA} CASCADE`)
+    await c.query(`CREATE SCHEMA ${PG_SCHEMA}`)
+    await c.end()
+  }
+  process.stdout.write(`Seeding scale ${SCALE} into ${PG_URL ? `schema ${PG_SCHEMA}` : DATA} ...\n`)
   // The heap bounds of `npm run seed`: the seed's live data is small, and V8 would let garbage grow to 400 MB.
   await run(['--max-old-space-size=192', '--max-semi-space-size=8', built('seed/cli.js'), '--scale', String(SCALE)])
 }
@@ -206,15 +254,15 @@ try {
   process.stdout.write(`Provider 1 today: ${JSON.stringify(orders.data)}\n`)
 
   // The order lists read the shop of provider 1 with the most orders.
-  const db = new Database(dbFile, { readonly: true })
-  const busiest = db
-    .prepare('SELECT shop_id, COUNT(*) AS n FROM orders WHERE provider_id = 1 GROUP BY shop_id ORDER BY n DESC LIMIT 1')
-    .get() as { shop_id: number; n: number }
-  const completed = db
-    .prepare("SELECT COUNT(*) AS n FROM orders WHERE provider_id = 1 AND shop_id = ? AND status IN ('06', '10')")
-    .get(busiest.shop_id) as { n: number }
-  db.close()
-  process.stdout.write(`Shop ${busiest.shop_id}: ${busiest.n} orders, ${completed.n} of them completed\n`)
+  const [busiest] = await read<{ shop_id: number; n: number }>(
+    'SELECT shop_id, COUNT(*) AS n FROM orders WHERE provider_id = 1 GROUP BY shop_id ORDER BY n DESC LIMIT 1',
+  )
+  if (!busiest) throw new Error('provider 1 has no orders')
+  const [completed] = await read<{ n: number }>(
+    "SELECT COUNT(*) AS n FROM orders WHERE provider_id = 1 AND shop_id = $1 AND status IN ('06', '10')",
+    busiest.shop_id,
+  )
+  process.stdout.write(`Shop ${busiest.shop_id}: ${busiest.n} orders, ${completed!.n} of them completed\n`)
   const shop = { ...account, Shop_Id: busiest.shop_id }
 
   const brands = await call(base, 'Goods/getBrandsById', account)
@@ -262,14 +310,16 @@ try {
     ['Finance/getUnreceivedMsg page 100, credit', 'Finance/getUnreceivedMsg', { ...account, currPage: 100, type: 3 }],
     ['Finance/getPltFmReturnMsg page 100', 'Finance/getPltFmReturnMsg', { ...account, currPage: 100 }],
   ]
-  const chosen = values.only ? targets.filter(([name]) => name.includes(values.only!)) : targets
+  // --only: a regular expression (plain text matches itself) over the endpoints' names.
+  const only = values.only === undefined ? undefined : new RegExp(values.only)
+  const chosen = only ? targets.filter(([name]) => only.test(name)) : targets
   const results: Measured[] = []
   for (const connections of CONNECTIONS)
     for (const [name, endpoint, fields] of chosen)
       results.push(await measure(base, name, endpoint, fields, connections))
 
   process.stdout.write(
-    `\n${ROUNDS} rounds of ${DURATION} s each, scale ${SCALE}, ${os.cpus().length} cores, Node ${process.version}, server from server/dist\n\n`,
+    `\n${ROUNDS} rounds of ${DURATION} s each, scale ${SCALE}, ${PG_URL ? 'PostgreSQL' : 'SQLite'}, ${os.cpus().length} cores, Node ${process.version}, server from server/dist\n\n`,
   )
   process.stdout.write(
     '| endpoint | connections | E requests/s | E p50 ms | E p99 ms | R requests/s | T requests/s | E/R min/med/max | E/T min/med/max | failed |\n',

@@ -20,7 +20,7 @@ import { createSmsSender, type SmsSender } from './services/sms.js'
 import { createPushSender } from './services/push.js'
 import type { HostResolver } from './services/push-address.js'
 import { createLocalStorage } from './services/storage.js'
-import { Revocations } from './services/revocations.js'
+import { hearRevocationsThroughDatabase, Revocations } from './services/revocations.js'
 import { registerApi } from './api/index.js'
 import { registerOpenApi } from './http/openapi.js'
 import { attachRealtime } from './realtime/index.js'
@@ -117,13 +117,17 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       options.resolveHost,
     ),
     storage: createLocalStorage(path.join(config.dataDir, 'uploads')),
-    revocations: new Revocations(),
+    // One SQLite process hears its own revocations; several instances hear each other's over
+    // Redis, or on PostgreSQL without Redis through the database's notices (once they listen).
+    revocations: new Revocations(db.dialect === 'sqlite' || !!config.redisUrl),
     live: new LiveEvents(),
     limits,
     log: app.log,
     now,
     checkReplies: options.checkReplies,
   }
+
+  if (db.dialect === 'postgres' && !config.redisUrl) await hearRevocationsThroughDatabase(ctx.revocations, db, app.log)
 
   // Readiness is checked in the background; the first round is done before the server answers.
   const readiness = watchReadiness(ctx)

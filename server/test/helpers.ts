@@ -76,6 +76,8 @@ export class CapturedSms implements SmsSender {
 export interface TestServer extends Server {
   sms: CapturedSms
   clock: { now: number }
+  /** The PostgreSQL schema the server runs in. */
+  schema?: string
   dataDir: string
   /** POST form-encoded (or GET with the fields in the query); answers the parsed body. */
   call(endpoint: string, fields?: Record<string, unknown>, method?: 'POST' | 'GET'): Promise<any>
@@ -98,7 +100,14 @@ export async function startTestServer(
     seed = true,
     logStream,
     now = Date.UTC(2026, 11, 23, 2, 0, 0),
-  }: { seed?: boolean; logStream?: NodeJS.WritableStream; now?: number } = {},
+    joinSchema,
+  }: {
+    seed?: boolean
+    logStream?: NodeJS.WritableStream
+    now?: number
+    /** PostgreSQL: a second instance on the schema of another test server (left for that one to drop). */
+    joinSchema?: string
+  } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vz-test-'))
   const config: Config = loadConfig({
@@ -111,7 +120,7 @@ export async function startTestServer(
   })
   const sms = new CapturedSms()
   const clock = { now }
-  const schema = kind === 'postgres' ? `t_${crypto.randomBytes(6).toString('hex')}` : undefined
+  const schema = kind === 'postgres' ? (joinSchema ?? `t_${crypto.randomBytes(6).toString('hex')}`) : undefined
   const server = await buildServer(config, {
     sms,
     now: () => clock.now,
@@ -142,6 +151,7 @@ export async function startTestServer(
     sms,
     clock,
     dataDir,
+    schema,
     call,
     async loginAs(mobile, password = DEMO_PASSWORD) {
       const r = await call('Login/login', { Mobl_Num: mobile, Pwd: password, Logon_Md: 'password' })
@@ -157,7 +167,7 @@ export async function startTestServer(
     },
     async close() {
       await server.close()
-      if (schema) {
+      if (schema && !joinSchema) {
         const pg = await import('pg')
         const c = new pg.default.Client({ connectionString: process.env.TEST_DATABASE_URL })
         await c.connect()

@@ -3,39 +3,124 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import pg from 'pg'
 import { describe, expect, it } from 'vitest'
-import { startTestServer } from './helpers.js'
+import { as, startTestServer, type TestServer } from './helpers.js'
 
 const REDIS_URL = process.env.TEST_REDIS_URL
+const DATABASE_URL = process.env.TEST_DATABASE_URL
 
-describe.runIf(REDIS_URL)('token check across two instances', () => {
-  it.each([
+/** Two instances on one database, started afresh, and the way to stop them. */
+type Pair = { one: TestServer; two: TestServer; close(): Promise<void> }
+
+async function sqlitePairOverRedis(): Promise<Pair> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vz-tc-'))
+  const env = { DATA_DIR: dir, REDIS_URL: REDIS_URL! }
+  const one = await startTestServer('sqlite', env)
+  const two = await startTestServer('sqlite', env, { seed: false })
+  return {
+    one,
+    two,
+    async close() {
+      await one.close()
+      await two.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+async function postgresPair(): Promise<Pair> {
+  const one = await startTestServer('postgres')
+  const two = await startTestServer('postgres', {}, { seed: false, joinSchema: one.schema })
+  return { one, two, close: async () => (await two.close(), await one.close()) }
+}
+
+/** Both instances have seen (and kept) the token. */
+async function seenByBoth({ one, two }: Pair, auth: Record<string, unknown>) {
+  for (let i = 0; i < 3; i++) {
+    expect((await one.call('Message/msgCount', auth)).code).toBe(200)
+    expect((await two.call('Message/msgCount', auth)).code).toBe(200)
+  }
+}
+
+describe.each([
+  ['SQLite instances sharing Redis', !!REDIS_URL, sqlitePairOverRedis],
+  ['PostgreSQL instances without Redis', !!DATABASE_URL, postgresPair],
+] as const)('token check across two %s', (_setup, available, start) => {
+  it.runIf(available).each([
     ['a log-out', 'Login/loginOut'],
     ['a password change', 'Person/editPwd'],
   ])('refuses the token on the other instance as soon as %s is answered', async (_what, endpoint) => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vz-tc-'))
-    const env = { DATA_DIR: dir, REDIS_URL: REDIS_URL! }
-    const one = await startTestServer('sqlite', env)
-    const two = await startTestServer('sqlite', env, { seed: false })
+    const pair = await start()
+    const { one, two } = pair
     try {
-      const me = await one.loginAs('13800000000')
-      const auth = { Mobl_Num: me.Mobl_Num, Provr_Id: me.Provr_Id, Token: me.Token }
-      // Both instances have seen (and kept) the token.
-      for (let i = 0; i < 3; i++) {
-        expect((await one.call('Message/msgCount', auth)).code).toBe(200)
-        expect((await two.call('Message/msgCount', auth)).code).toBe(200)
-      }
+      const auth = as(await one.loginAs('13800000000'))
+      await seenByBoth(pair, auth)
       const fields =
         endpoint === 'Login/loginOut'
-          ? { Token: me.Token }
+          ? { Token: auth.Token }
           : { ...auth, Orgnl_Pwd: 'Test@1234', New_Pwd: 'Next@5678', Cfm_Pwd: 'Next@5678' }
       expect((await one.call(endpoint, fields)).code).toBe(200)
       expect((await two.call('Message/msgCount', auth)).code).toBe(201)
       expect((await one.call('Message/msgCount', auth)).code).toBe(201)
     } finally {
-      await one.close()
-      await two.close()
-      fs.rmSync(dir, { recursive: true, force: true })
+      await pair.close()
+    }
+  })
+})
+
+/** Polls until `done` holds (a few seconds at most). */
+async function until(done: () => boolean | Promise<boolean>, what: string) {
+  for (let i = 0; i < 200; i++) {
+    if (await done()) return
+    await new Promise((r) => setTimeout(r, 25))
+  }
+  throw new Error(`timed out waiting for ${what}`)
+}
+
+describe.runIf(DATABASE_URL)('token check on PostgreSQL when the notices are lost', () => {
+  const sql = async (text: string, values: unknown[] = []) => {
+    const c = new pg.Client({ connectionString: DATABASE_URL })
+    await c.connect()
+    try {
+      return (await c.query(text, values)).rows
+    } finally {
+      await c.end()
+    }
+  }
+
+  it('refuses a token ended while the notices were lost, and hears the notices again once they are back', async () => {
+    const pair = await postgresPair()
+    const { one, two } = pair
+    try {
+      const first = as(await one.loginAs('13800000000'))
+      await seenByBoth(pair, first)
+      // The listening connections are cut, and the token is deleted by another session (as an
+      // operator would) before they are back: its notice reaches nobody.
+      const changes = two.ctx.revocations.changesOfHearing
+      const listeners = `veruzuzara-listen ${one.schema}`
+      const cut = await sql('SELECT pid FROM pg_stat_activity WHERE application_name = $1', [listeners])
+      expect(cut).toHaveLength(2)
+      await sql('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1', [listeners])
+      const pids = cut.map((r) => r.pid)
+      await until(
+        async () => (await sql('SELECT 1 FROM pg_stat_activity WHERE pid = ANY($1)', [pids])).length === 0,
+        'the cut',
+      )
+      await sql(`DELETE FROM ${one.schema}.tokens`)
+      await until(() => two.ctx.revocations.changesOfHearing > changes, 'the other instance to notice')
+      expect((await two.call('Message/msgCount', first)).code).toBe(201)
+
+      // Listening again, the instance has let go of what it kept before and keeps tokens again,
+      // hearing every revocation.
+      await until(() => two.ctx.revocations.hearsEveryInstance && one.ctx.revocations.hearsEveryInstance, 'the notices')
+      expect((await two.call('Message/msgCount', first)).code).toBe(201)
+      const second = as(await one.loginAs('13800000000'))
+      await seenByBoth(pair, second)
+      expect((await one.call('Login/loginOut', { Token: second.Token })).code).toBe(200)
+      expect((await two.call('Message/msgCount', second)).code).toBe(201)
+    } finally {
+      await pair.close()
     }
   })
 })

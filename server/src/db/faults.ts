@@ -67,6 +67,7 @@ class RetryingClient {
   constructor(
     private client: pg.PoolClient,
     private readonly pool: pg.Pool,
+    private readonly nameOf: StatementNames,
   ) {}
 
   query(sql: unknown, parameters?: readonly unknown[]): Promise<PostgresQueryResult<unknown>> | unknown {
@@ -80,8 +81,9 @@ class RetryingClient {
     if (opensTransaction.test(sql)) this.inTransaction = true
     else if (endsTransaction.test(sql)) this.inTransaction = false
     try {
-      return (await this.client.query(sql, parameters as unknown[])) as PostgresQueryResult<unknown>
+      return await this.send(sql, parameters)
     } catch (err) {
+      if (planOutdated(err) && this.nameOf(sql) !== undefined) return this.prepareAgain(sql, parameters, err)
       if (!isConnectionLost(err)) throw err
       this.lost = err as Error
       if (wasInTransaction || !readOnly.test(sql))
@@ -90,7 +92,7 @@ class RetryingClient {
       this.lost = undefined
       this.client = await connectOrRefuse(this.pool)
       try {
-        return (await this.client.query(sql, parameters as unknown[])) as PostgresQueryResult<unknown>
+        return await this.send(sql, parameters)
       } catch (again) {
         if (!isConnectionLost(again)) throw again
         this.lost = again as Error
@@ -99,11 +101,44 @@ class RetryingClient {
     }
   }
 
+  /**
+   * A prepared statement whose result columns a schema change altered is refused for good on its
+   * connection (the statement did nothing): outside a transaction it is prepared again and run;
+   * inside one the transaction is lost, and the connection is given up when it is released.
+   */
+  private async prepareAgain(sql: string, parameters: readonly unknown[] | undefined, err: unknown) {
+    if (this.inTransaction) {
+      this.lost = err as Error
+      throw err
+    }
+    const name = this.nameOf(sql)!
+    await this.client.query(`DEALLOCATE "${name}"`)
+    // pg remembers which names it has prepared on the connection and would only bind this one.
+    delete (this.client as unknown as { connection: { parsedStatements: Record<string, string> } }).connection
+      .parsedStatements[name]
+    return this.send(sql, parameters)
+  }
+
+  /** The text as a named prepared statement when it is one of the compiled queries, else unnamed. */
+  private async send(sql: string, parameters?: readonly unknown[]): Promise<PostgresQueryResult<unknown>> {
+    const name = this.nameOf(sql)
+    const values = parameters as unknown[] | undefined
+    const q = name ? this.client.query({ name, text: sql, values }) : this.client.query(sql, values)
+    return (await q) as PostgresQueryResult<unknown>
+  }
+
   /** Back to the pool; a connection that dropped is thrown away instead. */
   release(): void {
     this.client.release(this.lost)
   }
 }
+
+/** "cached plan must not change result type": a prepared statement outlived a change of its tables. */
+const planOutdated = (err: unknown): boolean =>
+  (err as { code?: unknown } | null)?.code === '0A000' && /cached plan must not change result type/.test(String(err))
+
+/** The statement name of a query text that runs as a named prepared statement, or undefined. */
+export type StatementNames = (sql: string) => string | undefined
 
 async function connectOrRefuse(pool: pg.Pool): Promise<pg.PoolClient> {
   try {
@@ -118,14 +153,18 @@ async function connectOrRefuse(pool: pg.Pool): Promise<pg.PoolClient> {
  * idle or checked-out connection that drops is logged and replaced (pg would
  * otherwise raise an 'error' event nobody listens to and end the process).
  */
-export function resilientPool(pool: pg.Pool, onFault: (what: string, err: Error) => void): PostgresPool {
+export function resilientPool(
+  pool: pg.Pool,
+  onFault: (what: string, err: Error) => void,
+  nameOf: StatementNames = () => undefined,
+): PostgresPool {
   pool.on('error', (err) => onFault('idle database connection lost', err))
   pool.on('connect', (client) => {
     client.on('error', (err) => onFault('database connection lost', err))
   })
   return {
     async connect() {
-      return new RetryingClient(await connectOrRefuse(pool), pool) as unknown as PostgresPoolClient
+      return new RetryingClient(await connectOrRefuse(pool), pool, nameOf) as unknown as PostgresPoolClient
     },
     end: () => pool.end(),
   }

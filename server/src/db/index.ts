@@ -8,6 +8,8 @@ import { Kysely, PostgresDialect, SqliteDialect, type KyselyConfig } from 'kysel
 import type { DB } from './schema.js'
 import { migrateToLatest } from './migrations/index.js'
 import { resilientPool } from './faults.js'
+import { statementName } from './prepared.js'
+import { listen, type ListenHandlers, type Listening } from './listen.js'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -16,6 +18,11 @@ export interface Db {
   dialect: Dialect
   /** The SQLite connection under Kysely, for the one read on every request (the token check). */
   sqlite?: Database.Database
+  /**
+   * PostgreSQL: LISTENs on a dedicated connection of its own on the channel `channelOf` names
+   * for the connection's schema (db/listen.ts); it is closed with the database.
+   */
+  listen?(channelOf: (schema: string) => string, handlers: ListenHandlers): Promise<Listening>
   destroy(): Promise<void>
 }
 
@@ -66,18 +73,26 @@ export async function openDatabase(opts: DbOptions): Promise<Db> {
   let db: Kysely<DB>
   let dialect: Dialect
   let sqlite: Database.Database | undefined
+  let listenOn: Db['listen']
+  const listening = new Set<Listening>()
   if (/^postgres(ql)?:\/\//.test(opts.databaseUrl)) {
     dialect = 'postgres'
-    const pool = new pg.Pool({
+    const connection: pg.ClientConfig = {
       connectionString: opts.databaseUrl,
-      max: 10,
       // A database that cannot be reached refuses a request after this long instead of holding it.
       connectionTimeoutMillis: 5000,
       // Named, so that a restore can tell that a server is using the database.
       application_name: 'veruzuzara',
       ...(opts.schema ? { options: `-c search_path=${opts.schema}` } : {}),
-    })
-    const guarded = resilientPool(pool, opts.onFault ?? (() => undefined))
+    }
+    const pool = new pg.Pool({ ...connection, max: 10 })
+    listenOn = async (channelOf, handlers) => {
+      const name = ['veruzuzara-listen', opts.schema].filter(Boolean).join(' ')
+      const l = await listen({ ...connection, application_name: name }, channelOf, handlers)
+      listening.add(l)
+      return l
+    }
+    const guarded = resilientPool(pool, opts.onFault ?? (() => undefined), statementName)
     if (opts.schema) {
       if (!/^[a-z_][a-z0-9_]*$/.test(opts.schema)) throw new Error('schema name must be a plain identifier')
       const c = await pool.connect()
@@ -103,5 +118,14 @@ export async function openDatabase(opts: DbOptions): Promise<Db> {
     db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }), log: queryLog(opts) })
   }
   await migrateToLatest(db as unknown as Kysely<unknown>, dialect)
-  return { db, dialect, sqlite, destroy: () => db.destroy() }
+  return {
+    db,
+    dialect,
+    sqlite,
+    listen: listenOn,
+    async destroy() {
+      await Promise.all([...listening].map((l) => l.close()))
+      await db.destroy()
+    },
+  }
 }

@@ -4,13 +4,24 @@
 // the compiled text is also kept as a statement of the connection and run
 // directly: Kysely's path costs several times the read itself, and
 // better-sqlite3 runs it synchronously, so it cannot interleave with Kysely's
-// own queries on that connection.
+// own queries on that connection. On PostgreSQL the compiled text is sent as a
+// named prepared statement (`statementName`): each connection of the pool
+// parses and plans it on its first use and only binds and executes it after.
+import crypto from 'node:crypto'
 import type Database from 'better-sqlite3'
 import type { Compilable, CompiledQuery, Kysely } from 'kysely'
 import type { Dialect } from './index.js'
 import type { DB } from './schema.js'
 
 type Arg = string | number
+
+// The PostgreSQL texts of the compiled queries and their statement names. A name is taken from
+// the text itself, so that one name always stands for one text on every connection (pg refuses
+// a name reused for another text). The set is bounded by the queries defined in the code.
+const names = new Map<string, string>()
+
+/** The name under which a compiled query's PostgreSQL text runs as a prepared statement, if it is one. */
+export const statementName = (sql: string): string | undefined => names.get(sql)
 
 interface Compiled<R> {
   query: CompiledQuery<R>
@@ -36,6 +47,8 @@ export function prepared<A extends Arg[], R>(arity: A['length'], build: (db: Kys
       if (standIns.some((_, i) => !slots.includes(i))) throw new Error('every argument must be a value of the query')
       c = { query, slots, statements: new WeakMap() }
       byDialect.set(ctx.dialect, c)
+      if (ctx.dialect === 'postgres')
+        names.set(query.sql, `vz_${crypto.createHash('sha256').update(query.sql).digest('hex').slice(0, 24)}`)
     }
     const { query, slots, statements } = c
     const parameters = query.parameters.map((p, i) => (slots[i]! >= 0 ? args[slots[i]!] : p))

@@ -90,7 +90,7 @@ export async function restore(config: Config, source: string): Promise<string> {
     await client.connect()
     try {
       const { rows } = await client.query<{ n: string }>(
-        "SELECT count(*) AS n FROM pg_stat_activity WHERE datname = current_database() AND application_name = 'veruzuzara' AND pid <> pg_backend_pid()",
+        "SELECT count(*) AS n FROM pg_stat_activity WHERE datname = current_database() AND application_name LIKE 'veruzuzara%' AND pid <> pg_backend_pid()",
       )
       if (Number(rows[0]?.n) > 0) throw new CliError('a server is using the database: stop it before restoring')
     } finally {

@@ -4,7 +4,11 @@
 // cache its entries) listens here and lets go at once. Events reach the
 // listeners of this instance directly and those of the other instances through
 // a relay (the realtime service relays them over its Socket.IO adapter, so over
-// Redis when REDIS_URL is set).
+// Redis when REDIS_URL is set; on PostgreSQL without Redis the database itself
+// notifies every instance of each deleted token, heard on a LISTEN connection).
+import type { FastifyBaseLogger } from 'fastify'
+import type { Db } from '../db/index.js'
+import { revocationChannel } from '../db/migrations/019-token-revocations.js'
 
 /** The keyed hashes (as stored) of the tokens that no longer hold. */
 export interface Revocation {
@@ -19,6 +23,34 @@ export type RevocationRelay = (r: Revocation) => Promise<void>
 export class Revocations {
   private readonly listeners = new Set<RevocationListener>()
   private relay: RevocationRelay | null = null
+  private hearing: boolean
+  private breaks = 0
+
+  /** `hearsEveryInstance`: whether every other instance's revocations reach this one from the start. */
+  constructor(hearsEveryInstance = true) {
+    this.hearing = hearsEveryInstance
+  }
+
+  /**
+   * Whether the revocations of every other instance reach this one now. While they may not
+   * (the way they come by is down), nothing may be kept for a token.
+   */
+  get hearsEveryInstance(): boolean {
+    return this.hearing
+  }
+
+  /** How many times the way to the other instances was lost or made; what was kept before a change is let go. */
+  get changesOfHearing(): number {
+    return this.breaks
+  }
+
+  /** Told by the way the other instances' revocations come by when it is lost (false) or made (true). */
+  setHearing(on: boolean): void {
+    this.hearing = on
+    this.breaks++
+    // A read under way when the way changed is not kept either.
+    this.seen++
+  }
 
   /** Listens to every revocation, this instance's and the others'; answers the way to stop. */
   subscribe(listener: RevocationListener): () => void {
@@ -63,4 +95,32 @@ export function revocationOf(value: unknown): Revocation | null {
   const hashes = (value as { tokenHashes?: unknown } | null)?.tokenHashes
   if (!Array.isArray(hashes) || !hashes.every((h) => typeof h === 'string' && /^[0-9a-f]{64}$/.test(h))) return null
   return { tokenHashes: hashes as string[] }
+}
+
+/**
+ * On PostgreSQL without Redis: every token deleted on any instance (or by any other session)
+ * is notified by the database when its delete commits (migration 018); this instance listens on
+ * a connection of its own, hands each hash to `receive`, and counts as hearing every instance
+ * only while that connection listens. A revocation made here is answered once the listening
+ * connection has had its notification too (at most a second): the database sends it to every
+ * listener at the same commit.
+ */
+export async function hearRevocationsThroughDatabase(
+  revocations: Revocations,
+  db: Pick<Db, 'listen'>,
+  log: FastifyBaseLogger,
+): Promise<void> {
+  if (!db.listen) return
+  const listening = await db.listen(revocationChannel, {
+    message: (hash) => {
+      const r = revocationOf({ tokenHashes: [hash] })
+      if (r) revocations.receive(r)
+    },
+    up: () => revocations.setHearing(true),
+    down: (err) => {
+      log.warn({ err: err && { message: err.message } }, 'revocation notices lost: tokens are read from the database')
+      revocations.setHearing(false)
+    },
+  })
+  revocations.relayThrough(() => listening.sync(1000))
 }

@@ -19,6 +19,7 @@ import { otherSide } from './009-other-side.js'
 import { providerStorage } from './014-provider-storage.js'
 import { requestKeys } from './010-request-keys.js'
 import { tokenHolder } from './004-token-holder.js'
+import { tokenRevocations } from './019-token-revocations.js'
 import { withdrawalCard } from './007-withdrawal-card.js'
 
 export interface ColumnTypes {
@@ -49,6 +50,7 @@ const all: [string, MigrationFactory][] = [
   ['014-provider-storage', providerStorage],
   ['017-list-indexes', listIndexes],
   ['018-list-orders', listOrders],
+  ['019-token-revocations', tokenRevocations],
 ]
 
 /** The name of the last migration: a database at the latest schema has it applied. */

@@ -104,8 +104,9 @@ type HolderRow = Awaited<ReturnType<typeof tokenHolder>>[number]
  * read for its token. Every revocation (log-out, password or phone change, recovery) drops its
  * hashes here, on this instance at once and on the others through the revocation relay before
  * the revoking request is answered. A read that a revocation overtook is not kept. Kept only
- * where every instance hears the revocations: on SQLite (one instance) or with Redis; several
- * instances on PostgreSQL without Redis read the database every time.
+ * while this instance hears every instance's revocations: on SQLite (one instance), with Redis,
+ * or on PostgreSQL while its revocation notices are heard; when they are lost the cache starts
+ * afresh once they are back, and until then every request reads the database.
  *
  * On SQLite another process may end sessions too (the operator's command resetting a password):
  * its commit changes the database's data version as this connection sees it, and the cache
@@ -116,16 +117,31 @@ class TokenCache {
   static readonly MAX = 50_000
   private readonly dataVersion?: () => unknown
   private seenVersion: unknown
+  private seenChanges: number
 
-  constructor(revocations: Context['revocations'], sqlite?: Context['sqlite']) {
+  constructor(
+    private readonly revocations: Context['revocations'],
+    sqlite?: Context['sqlite'],
+  ) {
     revocations.subscribe(({ tokenHashes }) => {
       for (const h of tokenHashes) this.entries.delete(h)
     })
+    this.seenChanges = revocations.changesOfHearing
     if (sqlite) {
       const stmt = sqlite.prepare('PRAGMA data_version').pluck()
       this.dataVersion = () => stmt.get()
       this.seenVersion = this.dataVersion()
     }
+  }
+
+  /** False while revocations may go unheard: nothing is read from the cache or kept in it then. */
+  get usable(): boolean {
+    if (!this.revocations.hearsEveryInstance) return false
+    if (this.revocations.changesOfHearing !== this.seenChanges) {
+      this.entries.clear()
+      this.seenChanges = this.revocations.changesOfHearing
+    }
+    return true
   }
 
   get(hash: string, now: number): HolderRow | undefined {
@@ -152,10 +168,9 @@ class TokenCache {
 
 const caches = new WeakMap<Context['revocations'], TokenCache>()
 function cacheOf(ctx: Context): TokenCache | undefined {
-  if (ctx.dialect !== 'sqlite' && !ctx.config.redisUrl) return undefined
   let cache = caches.get(ctx.revocations)
   if (!cache) caches.set(ctx.revocations, (cache = new TokenCache(ctx.revocations, ctx.sqlite)))
-  return cache
+  return cache.usable ? cache : undefined
 }
 
 async function holderRow(ctx: Context, hash: string): Promise<HolderRow | undefined> {
