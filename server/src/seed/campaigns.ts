@@ -207,12 +207,16 @@ export async function seedBiddings(
       const item = rnd.pick(items)
       // The demo shops start every third one.
       const starter = k % 3 === 0 && demo.length > 0 ? rnd.pick(demo) : rnd.pick(coop)
-      const created = clock.daysAgo(state === 0 ? rnd.int(0, 2) : rnd.int(3, 300), rnd)
+      // The two newest biddings in progress are one that chose this provider and one it offered on, so
+      // the first page of every provider's list has both, whatever the hour of the seed.
+      const newest = state === 0 && k < 2
+      const drawn = clock.daysAgo(state === 0 ? rnd.int(0, 2) : rnd.int(3, 300), rnd)
+      const created = newest ? clock.now - (k + 1) * 7919 : Math.min(drawn, clock.now - MINUTE)
       const end = state === 0 ? onTheHour(clock.now) + rnd.int(1, 120) * HOUR : onTheHour(created) + rnd.int(1, 3) * DAY
       const totalQty = rnd.int(5, 60) * 10
       const initial = Math.round((item.price * rnd.int(85, 98)) / 100 / 10) * 10
       // Who takes part, and where this provider stands.
-      const mineChoice: number =
+      const drawnChoice: number =
         state === 0
           ? rnd.weighted([
               [0, 35],
@@ -229,6 +233,7 @@ export async function seedBiddings(
                 [0, 50],
                 [2, 50],
               ] as const)
+      const mineChoice = newest ? (k === 0 ? 1 : 0) : drawnChoice
       const others = rnd.sample(
         plan.others,
         mineChoice === 3 ? rnd.int(1, plan.others.length) : rnd.int(0, plan.others.length),
@@ -263,7 +268,7 @@ export async function seedBiddings(
           item_id: goods?.id ?? null,
           offer_price: offered ? Math.round((initial * rnd.int(88, 99)) / 100 / 10) * 10 : null,
           offer_qty: offered ? totalQty : null,
-          invited_at: created + rnd.int(1, 30) * MINUTE,
+          invited_at: Math.min(created + rnd.int(1, 30) * MINUTE, clock.now - 2000),
           offered_at: offered ? Math.min(created + rnd.int(31, 600) * MINUTE, clock.now - 1) : null,
           bidding_created_at: created,
         }
@@ -291,7 +296,8 @@ export async function seedBiddings(
             topup: rnd.pick([1, 2]),
             // The advance is what the shop's quantity costs at the bidding's price.
             prepaid: qty * initial,
-            joined_at: created + i * rnd.int(1, 120) * MINUTE,
+            // Never after the seed's moment: the newest biddings started seconds ago.
+            joined_at: Math.min(created + i * rnd.int(1, 120) * MINUTE, clock.now - (joiners.length - i) * 1000),
           }
         }),
       )
