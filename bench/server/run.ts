@@ -10,7 +10,7 @@
 // requests the server itself answered within 50 ms, so that a tail can be told apart as time
 // spent in the server's handlers, time the loop was blocked, or time waiting before the server
 // reads the request.
-//   npx tsx --conditions=source bench/server/run.ts [--scale 1000] [--data DIR] [--database-url URL] [--connections 50,200] [--duration 3] [--rounds 3] [--no-build] [--only TEXT[,TEXT…]] [--node-flags '--trace-gc …']
+//   npx tsx --conditions=source bench/server/run.ts [--scale 1000] [--data DIR] [--database-url URL] [--connections 50,200] [--duration 3] [--rounds 3] [--no-build] [--only 'TEXT[|TEXT…]'] [--node-flags '--trace-gc …']
 // The contract and the server are built when their build is older than their sources (`--no-build`
 // runs the existing server/dist). The database (SQLite in DIR, or PostgreSQL at URL) is seeded
 // first when it is empty (a minute or two at scale 1000 on SQLite).
@@ -310,8 +310,9 @@ try {
     ['Finance/getUnreceivedMsg page 100, credit', 'Finance/getUnreceivedMsg', { ...account, currPage: 100, type: 3 }],
     ['Finance/getPltFmReturnMsg page 100', 'Finance/getPltFmReturnMsg', { ...account, currPage: 100 }],
   ]
-  const only = values.only?.split(',')
-  const chosen = only ? targets.filter(([name]) => only.some((o) => name.includes(o))) : targets
+  // A name is chosen when it holds one of the texts not followed by a digit: "page 1" is not "page 100".
+  const only = values.only?.split('|').map((o) => new RegExp(`${o.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?!\\d)`))
+  const chosen = only ? targets.filter(([name]) => only.some((o) => o.test(name))) : targets
   const results: Measured[] = []
   for (const connections of CONNECTIONS)
     for (const [name, endpoint, fields] of chosen) {
