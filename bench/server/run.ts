@@ -10,7 +10,7 @@
 // requests the server itself answered within 50 ms, so that a tail can be told apart as time
 // spent in the server's handlers, time the loop was blocked, or time waiting before the server
 // reads the request.
-//   npx tsx --conditions=source bench/server/run.ts [--scale 1000] [--data DIR] [--database-url URL] [--connections 50,200] [--duration 3] [--rounds 3] [--no-build] [--only 'TEXT[|TEXT…]'] [--node-flags '--trace-gc …']
+//   npx tsx --conditions=source bench/server/run.ts [--scale 1000] [--data DIR] [--database-url URL] [--connections 50,200] [--duration 3] [--rounds 3] [--no-build] [--only 'TEXT[|TEXT…]'] [--node-flags '--trace-gc …'] [--workers N]
 // The contract and the server are built when their build is older than their sources (`--no-build`
 // runs the existing server/dist). The database (SQLite in DIR, or PostgreSQL at URL) is seeded
 // first when it is empty (a minute or two at scale 1000 on SQLite).
@@ -30,6 +30,7 @@ const { values } = parseArgs({
     data: { type: 'string' },
     'database-url': { type: 'string' },
     'node-flags': { type: 'string' },
+    workers: { type: 'string', default: '0' },
     connections: { type: 'string', default: '50,200' },
     duration: { type: 'string', default: '3' },
     rounds: { type: 'string', default: '3' },
@@ -41,6 +42,9 @@ const SCALE = Number(values.scale)
 const CONNECTIONS = values.connections.split(',').map(Number)
 if (CONNECTIONS.some((n) => !Number.isInteger(n) || n < 1)) throw new Error('--connections takes numbers, e.g. 50,200')
 const DURATION = Number(values.duration)
+// Load-generator threads: 0 runs autocannon on this process's own thread.
+const WORKERS = Number(values.workers)
+if (!Number.isInteger(WORKERS) || WORKERS < 0) throw new Error('--workers takes a whole number')
 const ROUNDS = Number(values.rounds)
 if (!Number.isInteger(ROUNDS) || ROUNDS < 1) throw new Error('--rounds takes a whole number')
 const DATA = path.resolve(values.data ?? path.join(os.tmpdir(), `veruzuzara-bench-${SCALE}`))
@@ -96,11 +100,13 @@ interface Run {
   p50: number
   p99: number
   failed: number
-  /** The server's own figures over the run: the loop's delay p99 and max (ms), CPU µs per request, its own p99 (a bucket bound, ms). */
+  /** The server's own figures over the run: the loop's delay p99 and max (ms), CPU µs per request, its own p99 and max (bucket bounds, ms). */
   loopP99: number
   loopMax: number
   cpuUs: number
   serverP99: number
+  /** The bucket bound (ms) that holds the server's slowest request of the run. */
+  serverMax: number
 }
 
 /** Every endpoint is first called once and must answer code 200 (the replay route captures that reply). */
@@ -125,12 +131,12 @@ function buckets(text: string, endpoint: string): Map<number, number> {
   }
   return m
 }
-/** The smallest bucket bound (ms) within which 99 % of the run's requests were answered by the server. */
-function serverP99(before: string, after: string, endpoint: string): number {
+/** The smallest bucket bound (ms) within which the share `q` of the run's requests were answered by the server. */
+function serverQuantile(before: string, after: string, endpoint: string, q: number): number {
   const b = buckets(before, endpoint)
   const a = [...buckets(after, endpoint)].sort(([x], [y]) => x - y)
   const total = (a.at(-1)?.[1] ?? 0) - (b.get(Infinity) ?? 0)
-  for (const [le, n] of a) if (n - (b.get(le) ?? 0) >= 0.99 * total) return le * 1000
+  for (const [le, n] of a) if (n - (b.get(le) ?? 0) >= q * total) return le * 1000
   return NaN
 }
 
@@ -151,6 +157,7 @@ async function load(
     method: 'POST' as const,
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: form(fields),
+    ...(WORKERS > 0 ? { workers: WORKERS } : {}),
   })
   const after = await scrape(metrics)
   const cpu = value(after, 'process_cpu_seconds_total') - value(before, 'process_cpu_seconds_total')
@@ -162,7 +169,8 @@ async function load(
     loopP99: value(after, 'nodejs_eventloop_lag_p99_seconds') * 1000,
     loopMax: value(after, 'nodejs_eventloop_lag_max_seconds') * 1000,
     cpuUs: (cpu * 1e6) / Math.max(1, r.requests.total),
-    serverP99: serverP99(before, after, endpoint),
+    serverP99: serverQuantile(before, after, endpoint, 0.99),
+    serverMax: serverQuantile(before, after, endpoint, 1),
   }
 }
 
@@ -345,7 +353,7 @@ try {
   // The tail: the client's p99 over its p50 for the endpoint and its replay, beside what the server
   // saw in the same runs (medians over the rounds).
   process.stdout.write(
-    '\n| endpoint | connections | E p99/p50 | E server p99 ≤ ms | E loop delay p99 / max ms | E CPU µs/request | R p50 ms | R p99 ms | R p99/p50 | R loop delay max ms |\n',
+    '\n| endpoint | connections | E p99/p50 | E server p99 / max ≤ ms | E loop delay p99 / max ms | E CPU µs/request | R p50 ms | R p99 ms | R p99/p50 | R loop delay max ms |\n',
   )
   process.stdout.write('| --- | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: |\n')
   const f1 = (x: number) => x.toFixed(1)
@@ -353,7 +361,7 @@ try {
     const e = m.endpoint
     const r = m.replay
     process.stdout.write(
-      `| ${m.name} | ${m.connections} | ${f1(med(e, (x) => x.p99 / Math.max(1, x.p50)))} | ${med(e, (x) => x.serverP99)} | ${f1(med(e, (x) => x.loopP99))} / ${f1(med(e, (x) => x.loopMax))} | ${n(med(e, (x) => x.cpuUs))} | ${med(r, (x) => x.p50)} | ${med(r, (x) => x.p99)} | ${f1(med(r, (x) => x.p99 / Math.max(1, x.p50)))} | ${f1(med(r, (x) => x.loopMax))} |\n`,
+      `| ${m.name} | ${m.connections} | ${f1(med(e, (x) => x.p99 / Math.max(1, x.p50)))} | ${med(e, (x) => x.serverP99)} / ${Math.max(...e.map((x) => x.serverMax))} | ${f1(med(e, (x) => x.loopP99))} / ${f1(med(e, (x) => x.loopMax))} | ${n(med(e, (x) => x.cpuUs))} | ${med(r, (x) => x.p50)} | ${med(r, (x) => x.p99)} | ${f1(med(r, (x) => x.p99 / Math.max(1, x.p50)))} | ${f1(med(r, (x) => x.loopMax))} |\n`,
     )
   }
 } finally {
