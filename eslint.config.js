@@ -44,7 +44,15 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['**/domain/**', '**/api/**', '**/http/**', '**/seed/**', '**/simulate/**', '**/admin/**', '**/realtime/**'],
+              group: [
+                '**/domain/**',
+                '**/api/**',
+                '**/http/**',
+                '**/seed/**',
+                '**/simulate/**',
+                '**/admin/**',
+                '**/realtime/**',
+              ],
               message: 'db/ is the lowest layer: move the code that needs this above it.',
             },
           ],
