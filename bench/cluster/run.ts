@@ -1,5 +1,5 @@
 // Two instances behind the load balancer against one, in one run: the real
-// server (from source) on one PostgreSQL and Redis, HAProxy with the example
+// server (its build) on one PostgreSQL and Redis, HAProxy with the example
 // configuration of deploy/haproxy.cfg, autocannon through the balancer.
 //   npm run bench:cluster -- [--connections 100] [--duration 10]
 // Needs DATABASE_URL (a PostgreSQL database the benchmark may create a schema in), REDIS_URL
@@ -12,7 +12,14 @@ import path from 'node:path'
 import { parseArgs } from 'node:util'
 import autocannon from 'autocannon'
 import pg from 'pg'
-import { freePort, startChild, type ChildServer } from '../../server/test/child-server.js'
+import {
+  ensureBuilt,
+  formText as form,
+  freePort,
+  postForm,
+  startChild,
+  type ChildServer,
+} from '../../server/test/child-server.js'
 
 const { values } = parseArgs({
   options: { connections: { type: 'string', default: '100' }, duration: { type: 'string', default: '10' } },
@@ -56,9 +63,6 @@ async function balancer(backs: number[]): Promise<{ proc: ChildProcess; url: str
   throw new Error('the load balancer did not become ready')
 }
 
-const form = (f: Record<string, string | number>) =>
-  new URLSearchParams(Object.entries(f).map(([k, v]) => [k, String(v)])).toString()
-
 async function measure(url: string, endpoint: string, body: string) {
   const r = await autocannon({
     url: `${url}/api/${endpoint}`,
@@ -86,19 +90,14 @@ try {
     LOG_LEVEL: 'warn',
     LOGIN_RATE_MAX: '100000',
   })
-  instances.push(await startChild(env(1)))
-  instances.push(await startChild(env(2)))
+  ensureBuilt()
+  instances.push(await startChild(env(1), { from: 'build' }))
+  instances.push(await startChild(env(2), { from: 'build' }))
   const one = await balancer([instances[0]!.port])
   const two = await balancer(instances.map((i) => i.port))
   balancers.push(one.proc, two.proc)
-  const login = (await (
-    await fetch(`${one.url}/api/Login/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: form({ Mobl_Num: '13800000000', Pwd: PASSWORD, Logon_Md: 'password' }),
-    })
-  ).json()) as { data: { info: { Provr_Id: number; Token: string } } }
-  const auth = { Mobl_Num: '13800000000', Provr_Id: login.data.info.Provr_Id, Token: login.data.info.Token }
+  const login = await postForm(one.url, 'Login/login', { Mobl_Num: '13800000000', Pwd: PASSWORD, Logon_Md: 'password' })
+  const auth = { Mobl_Num: '13800000000', Provr_Id: login.body.data.info.Provr_Id, Token: login.body.data.info.Token }
   const rows: string[] = []
   for (const [endpoint, extra] of [
     ['Index/getOrderAmount', {}],

@@ -7,11 +7,10 @@
 // delivery, the orders `spacing` ms apart (events that follow one another within 100 ms are merged
 // by the server, so closer orders would measure the merge's wait). Throughput: `connections` clients place orders back to back for `duration` seconds,
 // once without any dashboard connected and once with all of them subscribed.
-import { spawn, type ChildProcess } from 'node:child_process'
-import readline from 'node:readline'
 import { parseArgs } from 'node:util'
 import autocannon from 'autocannon'
 import { io, type Socket } from 'socket.io-client'
+import { startChild, type ChildServer } from '../../server/test/child-server.js'
 
 const { values } = parseArgs({
   options: {
@@ -34,27 +33,24 @@ const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN
 
 interface Started {
-  child: ChildProcess
-  port: number
+  server: ChildServer
   dashboards: string[]
   shops: string[]
   itemId: number
 }
 
+/** The benchmark's server (./server.ts) in a process of its own; its address line carries the tokens. */
 async function startServer(): Promise<Started> {
-  const file = new URL('./server.ts', import.meta.url).pathname
-  const child = spawn(process.execPath, ['--import', 'tsx', '--conditions=source', file, String(DASHBOARDS)], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  const line = await new Promise<string>((resolve, reject) => {
-    readline.createInterface({ input: child.stdout! }).on('line', (l) => l.startsWith('{"port"') && resolve(l))
-    child.once('exit', (code) => reject(new Error(`the server exited with ${code}`)))
-  })
-  return { child, ...(JSON.parse(line) as Omit<Started, 'child'>) }
+  const server = await startChild(
+    {},
+    { script: new URL('./server.ts', import.meta.url).pathname, args: [String(DASHBOARDS)] },
+  )
+  const setup = JSON.parse(server.readyLine.slice(server.readyLine.indexOf('{'))) as Omit<Started, 'server'>
+  return { server, ...setup }
 }
 
 const s = await startServer()
-const base = `http://127.0.0.1:${s.port}`
+const base = s.server.url
 const orderBody = (shop: string) =>
   new URLSearchParams({
     Token: shop,
@@ -154,5 +150,5 @@ try {
   )
   for (const c of sockets) c.close()
 } finally {
-  s.child.kill('SIGTERM')
+  await s.server.stop('SIGTERM')
 }

@@ -1,8 +1,8 @@
 // The server of the live-figures benchmark, in a process of its own: the back-office server on
 // a fresh SQLite database with the demo data, the goods items' stock raised so that no order of
-// the run is refused for it. Prints one JSON line: { port, dashboards: [tokens], shops: [tokens] }.
-import fs from 'node:fs'
-import os from 'node:os'
+// the run is refused for it. Once it listens it prints its address and then, on the same line,
+// { dashboards: [tokens], shops: [tokens], itemId }. Started by the benchmark through
+// server/test/child-server.ts, which gives it its data folder (DATA_DIR) and port (PORT).
 import path from 'node:path'
 import type { AddressInfo } from 'node:net'
 
@@ -13,7 +13,7 @@ const { seedDemo } = await import('../../server/src/seed/index.js')
 const { issueToken } = await import('../../server/src/domain/accounts/tokens.js')
 const { shopLogin } = await import('../../server/src/domain/accounts/shop-login.js')
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vz-bench-live-'))
+const dataDir = process.env.DATA_DIR!
 const config = loadConfig({
   DATA_DIR: dataDir,
   LOG_LEVEL: 'error',
@@ -45,12 +45,9 @@ const item = await db
   .where('disabled', '=', 0)
   .orderBy('id')
   .executeTakeFirstOrThrow()
-await server.app.listen({ port: 0, host: '127.0.0.1' })
+await server.app.listen({ port: Number(process.env.PORT ?? 0), host: '127.0.0.1' })
 const port = (server.app.server.address() as AddressInfo).port
-process.stdout.write(`${JSON.stringify({ port, dashboards: tokens, shops, itemId: item.id })}\n`)
-process.on('SIGTERM', () => {
-  void server.close().then(() => {
-    fs.rmSync(dataDir, { recursive: true, force: true })
-    process.exit(0)
-  })
-})
+process.stdout.write(
+  `live bench server running at http://127.0.0.1:${port}/ ${JSON.stringify({ dashboards: tokens, shops, itemId: item.id })}\n`,
+)
+process.on('SIGTERM', () => void server.close().then(() => process.exit(0)))

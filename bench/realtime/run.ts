@@ -1,16 +1,17 @@
 // Realtime delivery: one publisher and 1,000 subscribers on one channel, on
 // loopback. The same run measures the real service (token handshake, access
 // check, record check, storage before delivery) and a bare Socket.IO broadcast
-// without any of these, and prints the ratio.
-//   npx tsx --conditions=source bench/realtime/run.ts [--subscribers 1000]
+// without any of these, interleaved in rounds (real, bare, real, bare …), and prints
+// each figure's medians and the ratio's min/median/max over the rounds.
+//   npx tsx --conditions=source bench/realtime/run.ts [--subscribers 1000] [--rounds 3]
 // Each server runs in a process of its own; the subscribers run in worker
 // threads of this process; the publisher runs on this thread.
-import { spawn, type ChildProcess } from 'node:child_process'
-import readline from 'node:readline'
+import os from 'node:os'
 import { parseArgs } from 'node:util'
 import { Worker } from 'node:worker_threads'
 import { io, type Socket } from 'socket.io-client'
 import { messageRecordText, type UserRecord } from '@veruzuzara/contract'
+import { startChild, type ChildServer } from '../../server/test/child-server.js'
 
 const { values } = parseArgs({
   options: {
@@ -19,6 +20,7 @@ const { values } = parseArgs({
     paced: { type: 'string', default: '200' },
     interval: { type: 'string', default: '50' },
     burst: { type: 'string', default: '300' },
+    rounds: { type: 'string', default: '3' },
   },
 })
 const SUBSCRIBERS = Number(values.subscribers)
@@ -26,12 +28,14 @@ const WORKERS = Number(values.workers)
 const PACED = Number(values.paced)
 const INTERVAL_MS = Number(values.interval)
 const BURST = Number(values.burst)
+const ROUNDS = Number(values.rounds)
+if (!Number.isInteger(ROUNDS) || ROUNDS < 1) throw new Error('--rounds takes a whole number')
 
 const now = () => performance.timeOrigin + performance.now()
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 interface Started {
-  child: ChildProcess
+  server: ChildServer
   port: number
   token?: string
   channel: string
@@ -39,19 +43,9 @@ interface Started {
 }
 
 async function startServer(mode: 'real' | 'bare'): Promise<Started> {
-  const file = new URL('./server.ts', import.meta.url).pathname
-  const child = spawn(process.execPath, ['--import', 'tsx', '--conditions=source', file, mode], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  })
-  const line = await new Promise<string>((resolve, reject) => {
-    // The server's own log lines may come first.
-    const lines = readline.createInterface({ input: child.stdout! })
-    lines.on('line', (l) => {
-      if (l.startsWith('{"port"')) resolve(l)
-    })
-    child.once('exit', (code) => reject(new Error(`the ${mode} server exited with ${code}`)))
-  })
-  return { child, ...(JSON.parse(line) as Omit<Started, 'child'>) }
+  const server = await startChild({}, { script: new URL('./server.ts', import.meta.url).pathname, args: [mode] })
+  const setup = JSON.parse(server.readyLine.slice(server.readyLine.indexOf('{'))) as Omit<Started, 'server' | 'port'>
+  return { server, port: server.port, ...setup }
 }
 
 function record(providerId: number, n: number): string {
@@ -165,8 +159,7 @@ async function measure(mode: 'real' | 'bare'): Promise<Figures> {
   publisher.close()
   for (const w of workers) w.postMessage({ type: 'stop' })
   await Promise.all(workers.map((w) => new Promise((r) => w.once('exit', r))))
-  server.child.stdin!.end()
-  await new Promise((r) => server.child.once('exit', r))
+  await server.server.stop('SIGTERM')
 
   return {
     p50: percentile(paced.latencies, 50),
@@ -178,36 +171,48 @@ async function measure(mode: 'real' | 'bare'): Promise<Figures> {
   }
 }
 
-const real = await measure('real')
-const bare = await measure('bare')
+const rounds: { real: Figures; bare: Figures }[] = []
+for (let i = 0; i < ROUNDS; i++) rounds.push({ real: await measure('real'), bare: await measure('bare') })
 
+const median = (xs: number[]) => {
+  const v = [...xs].sort((a, b) => a - b)
+  return v.length % 2 ? v[(v.length - 1) / 2]! : (v[v.length / 2 - 1]! + v[v.length / 2]!) / 2
+}
 const ms = (v: number) => `${v.toFixed(2)} ms`
 const rate = (v: number) => `${Math.round(v).toLocaleString('en-US')}/s`
-const rows: [string, string, string, string][] = [
-  [`latency p50 (1 record / ${INTERVAL_MS} ms)`, ms(real.p50), ms(bare.p50), `${(real.p50 / bare.p50).toFixed(2)}×`],
-  [`latency p99 (1 record / ${INTERVAL_MS} ms)`, ms(real.p99), ms(bare.p99), `${(real.p99 / bare.p99).toFixed(2)}×`],
+/** A figure's medians for both servers and the min/median/max of its per-round ratio real ÷ bare. */
+const row = (name: string, of: (f: Figures) => number, show: (v: number) => string): string[] => {
+  const ratios = rounds.map((r) => of(r.real) / of(r.bare))
+  return [
+    name,
+    show(median(rounds.map((r) => of(r.real)))),
+    show(median(rounds.map((r) => of(r.bare)))),
+    [Math.min(...ratios), median(ratios), Math.max(...ratios)].map((x) => x.toFixed(2)).join('/'),
+  ]
+}
+const rows: string[][] = [
+  row(`latency p50 (1 record / ${INTERVAL_MS} ms)`, (f) => f.p50, ms),
+  row(`latency p99 (1 record / ${INTERVAL_MS} ms)`, (f) => f.p99, ms),
+  row(`latency p99 (burst of ${BURST})`, (f) => f.burstP99, ms),
+  row(`deliveries per second (burst)`, (f) => f.perSecond, rate),
   [
-    `latency p99 (burst of ${BURST})`,
-    ms(real.burstP99),
-    ms(bare.burstP99),
-    `${(real.burstP99 / bare.burstP99).toFixed(2)}×`,
+    'deliveries lost (all rounds)',
+    String(rounds.reduce((n, r) => n + r.real.lost, 0)),
+    String(rounds.reduce((n, r) => n + r.bare.lost, 0)),
+    '',
   ],
-  [
-    `deliveries per second (burst)`,
-    rate(real.perSecond),
-    rate(bare.perSecond),
-    `${(real.perSecond / bare.perSecond).toFixed(2)}×`,
-  ],
-  ['deliveries lost', String(real.lost), String(bare.lost), ''],
 ]
-const widths = [0, 1, 2, 3].map((i) =>
-  Math.max(...[['', 'real service', 'bare broadcast', 'ratio'], ...rows].map((r) => r[i]!.length)),
-)
+const head = ['', 'real service', 'bare broadcast', 'ratio min/med/max']
+const widths = [0, 1, 2, 3].map((i) => Math.max(...[head, ...rows].map((r) => r[i]!.length)))
 const line = (r: string[]) => r.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('   ')
 process.stdout.write(
   [
-    `realtime: 1 publisher, ${SUBSCRIBERS} subscribers on one channel, loopback, Node ${process.version}`,
-    line(['', 'real service', 'bare broadcast', 'ratio']),
+    `realtime: 1 publisher, ${SUBSCRIBERS} subscribers on one channel, loopback, Node ${process.version}, ` +
+      `${ROUNDS} rounds (real, bare, real, bare …), medians; load average ${os
+        .loadavg()
+        .map((l) => l.toFixed(1))
+        .join(' ')}`,
+    line(head),
     ...rows.map(line),
     '',
   ].join('\n'),

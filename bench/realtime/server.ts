@@ -2,22 +2,25 @@
 // subscribers do not share its thread. `real`: the back-office server with the
 // realtime service (token handshake, access, record checks, storage in SQLite);
 // `bare`: a plain Socket.IO broadcast on the same path without any of these.
-// Prints one JSON line: { port, token?, channel, providerId }.
-import fs from 'node:fs'
+// Once it listens it prints its address and then, on the same line, { token?, channel, providerId };
+// it stops on SIGTERM. Started by the benchmark through server/test/child-server.ts, which gives it
+// its data folder (DATA_DIR) and port (PORT).
 import http from 'node:http'
-import os from 'node:os'
 import path from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { Server } from 'socket.io'
 
 const mode = process.argv[2]
+const port = Number(process.env.PORT ?? 0)
+const ready = (address: AddressInfo, setup: object) =>
+  process.stdout.write(`${mode} bench server running at http://127.0.0.1:${address.port}/ ${JSON.stringify(setup)}\n`)
 
 async function real() {
   const { loadConfig } = await import('../../server/src/config.js')
   const { buildServer } = await import('../../server/src/app.js')
   const { createAccount } = await import('../../server/src/domain/accounts/accounts.js')
   const { issueToken } = await import('../../server/src/domain/accounts/tokens.js')
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vz-bench-rt-'))
+  const dataDir = process.env.DATA_DIR!
   const config = loadConfig({
     DATA_DIR: dataDir,
     LOG_LEVEL: 'error',
@@ -61,11 +64,9 @@ async function real() {
     .values({ bidding_id: channel, provider_id: providerId, choice: 2, invited_at: now, bidding_created_at: now })
     .execute()
   const token = await issueToken(server.ctx, userIds[0]!, { id: accountId, generation: 0 })
-  await server.app.listen({ port: 0, host: '127.0.0.1' })
-  const { port } = server.app.server.address() as AddressInfo
-  process.stdout.write(JSON.stringify({ port, token, channel: String(channel), providerId }) + '\n')
-  const stop = () => void server.close().finally(() => fs.rmSync(dataDir, { recursive: true, force: true }))
-  process.stdin.on('end', stop).resume()
+  await server.app.listen({ port, host: '127.0.0.1' })
+  ready(server.app.server.address() as AddressInfo, { token, channel: String(channel), providerId })
+  process.on('SIGTERM', () => void server.close().then(() => process.exit(0)))
 }
 
 async function bare() {
@@ -82,10 +83,9 @@ async function bare() {
       ack({ ok: true, time })
     })
   })
-  await new Promise<void>((resolve) => httpServer.listen(0, '127.0.0.1', resolve))
-  const { port } = httpServer.address() as AddressInfo
-  process.stdout.write(JSON.stringify({ port, channel: '1', providerId: 1 }) + '\n')
-  process.stdin.on('end', () => io.close()).resume()
+  await new Promise<void>((resolve) => httpServer.listen(port, '127.0.0.1', resolve))
+  ready(httpServer.address() as AddressInfo, { channel: '1', providerId: 1 })
+  process.on('SIGTERM', () => void io.close(() => process.exit(0)))
 }
 
 if (mode === 'real') await real()

@@ -7,6 +7,8 @@ declare module 'autocannon' {
     method?: 'GET' | 'POST'
     headers?: Record<string, string>
     body?: string
+    /** Threads of the load generator (0: the calling thread). */
+    workers?: number
     /** Seconds before a request counts as timed out. */
     timeout?: number
     /** The requests each connection sends in turn; `onResponse` sees every answer. */

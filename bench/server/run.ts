@@ -5,12 +5,15 @@
 // reply, captured once, sent through the same route() and serializer without any
 // database work: BENCH_REPLAY=1). Prints E's requests per second and latency (medians
 // over the rounds) and E/R and E/T as min/median/max over the rounds.
-//   npx tsx --conditions=source bench/server/run.ts [--scale 1000] [--data DIR] [--database-url postgres://…] [--connections 50,200] [--duration 3] [--rounds 3] [--no-build] [--only REGEXP]
-// The contract and the server are built first (`--no-build` runs the existing server/dist).
-// The database in DIR is seeded first when it is empty (that takes a minute or so at scale 1000).
-// With --database-url the server runs on that PostgreSQL database instead, in the schema
-// bench_s<scale> (created and seeded when it has no orders yet, kept for the next run).
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+// Beside each run the server's own figures are read from its metrics port before and after:
+// the event loop's delay (p99 and max over the run), the CPU time per request and the share of
+// requests the server itself answered within 50 ms, so that a tail can be told apart as time
+// spent in the server's handlers, time the loop was blocked, or time waiting before the server
+// reads the request.
+//   npx tsx --conditions=source bench/server/run.ts [--scale 1000] [--data DIR] [--database-url URL] [--connections 50,200] [--duration 3] [--rounds 3] [--no-build] [--only 'TEXT[|TEXT…]'] [--node-flags '--trace-gc …'] [--workers N]
+// The contract and the server are built when their build is older than their sources (`--no-build`
+// runs the existing server/dist). The database (SQLite in DIR, or PostgreSQL at URL) is seeded
+// first when it is empty (a minute or two at scale 1000 on SQLite).
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -19,12 +22,15 @@ import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
 import pg from 'pg'
 import { settings } from '../../server/src/config.js'
+import { ensureBuilt, freePort, postForm, seedScale, startChild, formText } from '../../server/test/child-server.js'
 
 const { values } = parseArgs({
   options: {
     scale: { type: 'string', default: '1000' },
     data: { type: 'string' },
     'database-url': { type: 'string' },
+    'node-flags': { type: 'string' },
+    workers: { type: 'string', default: '0' },
     connections: { type: 'string', default: '50,200' },
     duration: { type: 'string', default: '3' },
     rounds: { type: 'string', default: '3' },
@@ -36,66 +42,27 @@ const SCALE = Number(values.scale)
 const CONNECTIONS = values.connections.split(',').map(Number)
 if (CONNECTIONS.some((n) => !Number.isInteger(n) || n < 1)) throw new Error('--connections takes numbers, e.g. 50,200')
 const DURATION = Number(values.duration)
+// Load-generator threads: 0 runs autocannon on this process's own thread.
+const WORKERS = Number(values.workers)
+if (!Number.isInteger(WORKERS) || WORKERS < 0) throw new Error('--workers takes a whole number')
 const ROUNDS = Number(values.rounds)
 if (!Number.isInteger(ROUNDS) || ROUNDS < 1) throw new Error('--rounds takes a whole number')
 const DATA = path.resolve(values.data ?? path.join(os.tmpdir(), `veruzuzara-bench-${SCALE}`))
 // The demo accounts' password as the seed set it (DEMO_PASSWORD, or its default).
 const PASSWORD = process.env.DEMO_PASSWORD ?? settings.demoPassword.default
-const root = new URL('../../', import.meta.url).pathname
-const serverDir = path.join(root, 'server')
-const PG_URL = values['database-url']
-if (PG_URL !== undefined && !/^postgres(ql)?:\/\//.test(PG_URL)) throw new Error('--database-url takes postgres://…')
-const PG_SCHEMA = `bench_s${SCALE}`
-/** The PostgreSQL database of --database-url, in the benchmark's schema. */
-const inSchema = (url: string) => {
-  const u = new URL(url)
-  u.searchParams.set('options', `-c search_path=${PG_SCHEMA}`)
-  return u.toString()
-}
+const DATABASE_URL = values['database-url'] ?? ''
 const env = {
-  ...process.env,
   DATA_DIR: DATA,
-  DATABASE_URL: PG_URL ? inSchema(PG_URL) : '',
+  DATABASE_URL,
+  REDIS_URL: '',
   DEMO_PASSWORD: PASSWORD,
   SEED_DEMO: '0',
   BENCH_REPLAY: '1',
+  LOG_LEVEL: 'info',
+  APP_DIST: path.join(DATA, 'no-app'),
 }
-
-if (!values['no-build']) {
-  for (const ws of ['contract', 'server'])
-    execFileSync('npm', ['run', '-w', ws, 'build'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] })
-}
-const built = (file: string) => {
-  const p = path.join(serverDir, 'dist', 'src', file)
-  if (!fs.existsSync(p)) throw new Error(`${p} is missing: build the server (npm run build) or leave out --no-build`)
-  return p
-}
-
-function run(args: string[]): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, { cwd: serverDir, env, stdio: 'inherit' })
-    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${args.join(' ')} exited with ${code}`))))
-  })
-}
-
-/** Starts the server on a free port; its log goes to a file beside the database, not through this process. */
-async function startServer(): Promise<{ child: ChildProcess; base: string }> {
-  const logFile = path.join(DATA, 'bench-server.log')
-  const log = fs.openSync(logFile, 'w')
-  const child = spawn(process.execPath, [built('main.js')], {
-    cwd: serverDir,
-    env: { ...env, PORT: '0', HOST: '127.0.0.1' },
-    stdio: ['ignore', log, 'inherit'],
-  })
-  let exited: number | null = null
-  child.once('exit', (code) => (exited = code ?? -1))
-  for (;;) {
-    const m = /running at (http:\/\/[^/\s]+)\//.exec(fs.readFileSync(logFile, 'utf8'))
-    if (m) return { child, base: m[1]! }
-    if (exited !== null) throw new Error(`the server exited with ${exited}; see ${logFile}`)
-    await new Promise((r) => setTimeout(r, 100))
-  }
-}
+if (!values['no-build']) ensureBuilt()
+fs.mkdirSync(DATA, { recursive: true })
 
 /** Today in the server's time zone, YYYY-MM-DD. */
 const today = new Intl.DateTimeFormat('en-CA', {
@@ -105,17 +72,9 @@ const today = new Intl.DateTimeFormat('en-CA', {
   day: '2-digit',
 }).format(Date.now())
 
-const form = (fields: Record<string, string | number>) =>
-  new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
-
-async function call(base: string, endpoint: string, fields: Record<string, string | number>) {
-  const res = await fetch(`${base}/api/${endpoint}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: form(fields),
-  })
-  return (await res.json()) as { code: number; msg: string; data: unknown }
-}
+const form = formText
+const call = async (base: string, endpoint: string, fields: Record<string, string | number>) =>
+  (await postForm(base, endpoint, fields)).body
 
 /** The shop screens' hot calls: the list's first page, a shop's month summary, the map's first page. */
 async function shopTargets(
@@ -141,6 +100,13 @@ interface Run {
   p50: number
   p99: number
   failed: number
+  /** The server's own figures over the run: the loop's delay p99 and max (ms), CPU µs per request, its own p99 and max (bucket bounds, ms). */
+  loopP99: number
+  loopMax: number
+  cpuUs: number
+  serverP99: number
+  /** The bucket bound (ms) that holds the server's slowest request of the run. */
+  serverMax: number
 }
 
 /** Every endpoint is first called once and must answer code 200 (the replay route captures that reply). */
@@ -149,13 +115,41 @@ async function mustAnswer(base: string, endpoint: string, fields: Record<string,
   if (check.code !== 200) throw new Error(`${endpoint} answered ${check.code} ${check.msg}`)
 }
 
+/** The server's metrics text (read between runs: the metrics port shares the server's loop). */
+async function scrape(metrics: string): Promise<string> {
+  return (await fetch(metrics)).text()
+}
+const value = (text: string, name: string) => Number(new RegExp(`^${name} ([\\d.e+-]+)$`, 'm').exec(text)?.[1] ?? NaN)
+/** The request-time histogram of one endpoint: bucket bound (s) → requests answered within it. */
+function buckets(text: string, endpoint: string): Map<number, number> {
+  const m = new Map<number, number>()
+  for (const line of text.split('\n')) {
+    if (!line.startsWith('vz_http_request_duration_seconds_bucket{') || !line.includes(`endpoint="${endpoint}"`))
+      continue
+    const le = /le="([^"]+)"/.exec(line)![1]!
+    m.set(le === '+Inf' ? Infinity : Number(le), Number(line.slice(line.lastIndexOf(' ') + 1)))
+  }
+  return m
+}
+/** The smallest bucket bound (ms) within which the share `q` of the run's requests were answered by the server. */
+function serverQuantile(before: string, after: string, endpoint: string, q: number): number {
+  const b = buckets(before, endpoint)
+  const a = [...buckets(after, endpoint)].sort(([x], [y]) => x - y)
+  const total = (a.at(-1)?.[1] ?? 0) - (b.get(Infinity) ?? 0)
+  for (const [le, n] of a) if (n - (b.get(le) ?? 0) >= q * total) return le * 1000
+  return NaN
+}
+
 async function load(
   base: string,
+  metrics: string,
   endpoint: string,
   fields: Record<string, string | number>,
   connections: number,
   duration: number,
 ): Promise<Run> {
+  // The scrape resets the loop-delay histogram, so the next one covers this run alone.
+  const before = await scrape(metrics)
   const r = await autocannon({
     url: `${base}/api/${endpoint}`,
     connections,
@@ -163,8 +157,21 @@ async function load(
     method: 'POST' as const,
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: form(fields),
+    ...(WORKERS > 0 ? { workers: WORKERS } : {}),
   })
-  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, failed: r.errors + r.timeouts + r.non2xx }
+  const after = await scrape(metrics)
+  const cpu = value(after, 'process_cpu_seconds_total') - value(before, 'process_cpu_seconds_total')
+  return {
+    rps: r.requests.average,
+    p50: r.latency.p50,
+    p99: r.latency.p99,
+    failed: r.errors + r.timeouts + r.non2xx,
+    loopP99: value(after, 'nodejs_eventloop_lag_p99_seconds') * 1000,
+    loopMax: value(after, 'nodejs_eventloop_lag_max_seconds') * 1000,
+    cpuUs: (cpu * 1e6) / Math.max(1, r.requests.total),
+    serverP99: serverQuantile(before, after, endpoint, 0.99),
+    serverMax: serverQuantile(before, after, endpoint, 1),
+  }
 }
 
 interface Measured {
@@ -178,6 +185,7 @@ interface Measured {
 /** T, R, E, T, R, E …: the three runs of a round follow each other, so a drift of the machine's speed enters all three. */
 async function measure(
   base: string,
+  metrics: string,
   name: string,
   endpoint: string,
   fields: Record<string, string | number>,
@@ -186,12 +194,12 @@ async function measure(
   await mustAnswer(base, endpoint, fields)
   await mustAnswer(base, `replay/${endpoint}`, fields)
   const three = ['Login/contactService', `replay/${endpoint}`, endpoint]
-  for (const path of three) await load(base, path, fields, connections, 1)
+  for (const path of three) await load(base, metrics, path, fields, connections, 1)
   const m: Measured = { name, connections, trivial: [], replay: [], endpoint: [] }
   for (let round = 0; round < ROUNDS; round++) {
-    m.trivial.push(await load(base, three[0]!, fields, connections, DURATION))
-    m.replay.push(await load(base, three[1]!, fields, connections, DURATION))
-    m.endpoint.push(await load(base, three[2]!, fields, connections, DURATION))
+    m.trivial.push(await load(base, metrics, three[0]!, fields, connections, DURATION))
+    m.replay.push(await load(base, metrics, three[1]!, fields, connections, DURATION))
+    m.endpoint.push(await load(base, metrics, three[2]!, fields, connections, DURATION))
   }
   return m
 }
@@ -203,66 +211,66 @@ const median = (xs: number[]) => {
 /** min/median/max of the per-round ratios. */
 const spread = (xs: number[]) => [Math.min(...xs), median(xs), Math.max(...xs)].map((x) => x.toFixed(2)).join('/')
 
-const dbFile = path.join(DATA, 'veruzuzara.db')
-fs.mkdirSync(DATA, { recursive: true })
-/** A query on the benchmark's database: the SQLite file, or the PostgreSQL schema. */
-async function read<R>(text: string, ...values: unknown[]): Promise<R[]> {
-  if (!PG_URL) {
-    const db = new Database(dbFile, { readonly: true })
+/** One read of the seeded data, on SQLite or PostgreSQL. */
+async function readOne<T>(sqlite: string, postgres: string, ...params: unknown[]): Promise<T> {
+  if (!DATABASE_URL) {
+    const db = new Database(path.join(DATA, 'veruzuzara.db'), { readonly: true })
     try {
-      return db.prepare(text.replace(/\$\d+/g, '?')).all(...values) as R[]
+      return db.prepare(sqlite).get(...params) as T
     } finally {
       db.close()
     }
   }
-  const c = new pg.Client({ connectionString: inSchema(PG_URL) })
+  const c = new pg.Client({ connectionString: DATABASE_URL })
   await c.connect()
   try {
-    return (await c.query(text, values)).rows as R[]
+    return (await c.query(postgres, params)).rows[0] as T
   } finally {
     await c.end()
   }
 }
-const seeded = PG_URL
-  ? (
-      await read<{ n: number }>(
-        'SELECT count(*)::int AS n FROM information_schema.tables WHERE table_schema = $1 AND table_name = $2',
-        PG_SCHEMA,
-        'orders',
-      )
-    )[0]!.n > 0 && (await read<{ n: number }>('SELECT count(*)::int AS n FROM orders'))[0]!.n > 0
-  : fs.existsSync(dbFile)
-if (!seeded) {
-  if (PG_URL) {
-    const c = new pg.Client({ connectionString: PG_URL })
-    await c.connect()
-    await c.query(`DROP SCHEMA IF EXISTS ${PG_SCHEMA} CASCADE`)
-    await c.query(`CREATE SCHEMA ${PG_SCHEMA}`)
-    await c.end()
-  }
-  process.stdout.write(`Seeding scale ${SCALE} into ${PG_URL ? `schema ${PG_SCHEMA}` : DATA} ...\n`)
-  // The heap bounds of `npm run seed`: the seed's live data is small, and V8 would let garbage grow to 400 MB.
-  await run(['--max-old-space-size=192', '--max-semi-space-size=8', built('seed/cli.js'), '--scale', String(SCALE)])
+
+/** Whether the database holds seeded orders (the seed refuses a database that is not empty). */
+async function seeded(): Promise<boolean> {
+  if (!DATABASE_URL) return fs.existsSync(path.join(DATA, 'veruzuzara.db'))
+  const table = await readOne<{ t: string | null }>('', "SELECT to_regclass('orders')::text AS t")
+  return table.t !== null && (await readOne<{ n: string }>('', 'SELECT COUNT(*) AS n FROM orders')).n !== '0'
 }
-const { child, base } = await startServer()
+if (!(await seeded())) {
+  process.stdout.write(`Seeding scale ${SCALE} into ${DATABASE_URL ? 'the PostgreSQL database' : DATA} ...\n`)
+  process.stdout.write(`${await seedScale(SCALE, env, 'build')}\n`)
+}
+const metricsPort = await freePort()
+const metrics = `http://127.0.0.1:${metricsPort}/metrics`
+// The request log goes to a file beside the database, straight from the server.
+const server = await startChild(
+  { ...env, METRICS_PORT: String(metricsPort) },
+  {
+    from: 'build',
+    dataDir: DATA,
+    logFile: path.join(DATA, 'bench-server.log'),
+    nodeFlags: values['node-flags']?.split(' ').filter(Boolean),
+  },
+)
+const base = server.url
 try {
   const login = await call(base, 'Login/login', { Mobl_Num: '13800000000', Pwd: PASSWORD, Logon_Md: 'password' })
-  if (login.code !== 200) throw new Error(`login failed: ${login.msg} (was ${DATA} seeded by this benchmark?)`)
+  if (login.code !== 200) throw new Error(`login failed: ${login.msg} (was the database seeded by this benchmark?)`)
   const rec = (login.data as { info: { Mobl_Num: string; Provr_Id: number; Token: string } }).info
   const account = { Mobl_Num: rec.Mobl_Num, Provr_Id: rec.Provr_Id, Token: rec.Token }
   const orders = await call(base, 'Index/getOrderAmount', account)
   process.stdout.write(`Provider 1 today: ${JSON.stringify(orders.data)}\n`)
 
   // The order lists read the shop of provider 1 with the most orders.
-  const [busiest] = await read<{ shop_id: number; n: number }>(
-    'SELECT shop_id, COUNT(*) AS n FROM orders WHERE provider_id = 1 GROUP BY shop_id ORDER BY n DESC LIMIT 1',
-  )
-  if (!busiest) throw new Error('provider 1 has no orders')
-  const [completed] = await read<{ n: number }>(
+  const busiestSql =
+    'SELECT shop_id, COUNT(*) AS n FROM orders WHERE provider_id = 1 GROUP BY shop_id ORDER BY n DESC LIMIT 1'
+  const busiest = await readOne<{ shop_id: number; n: number }>(busiestSql, busiestSql)
+  const completed = await readOne<{ n: number }>(
+    "SELECT COUNT(*) AS n FROM orders WHERE provider_id = 1 AND shop_id = ? AND status IN ('06', '10')",
     "SELECT COUNT(*) AS n FROM orders WHERE provider_id = 1 AND shop_id = $1 AND status IN ('06', '10')",
     busiest.shop_id,
   )
-  process.stdout.write(`Shop ${busiest.shop_id}: ${busiest.n} orders, ${completed!.n} of them completed\n`)
+  process.stdout.write(`Shop ${busiest.shop_id}: ${busiest.n} orders, ${completed.n} of them completed\n`)
   const shop = { ...account, Shop_Id: busiest.shop_id }
 
   const brands = await call(base, 'Goods/getBrandsById', account)
@@ -310,31 +318,52 @@ try {
     ['Finance/getUnreceivedMsg page 100, credit', 'Finance/getUnreceivedMsg', { ...account, currPage: 100, type: 3 }],
     ['Finance/getPltFmReturnMsg page 100', 'Finance/getPltFmReturnMsg', { ...account, currPage: 100 }],
   ]
-  // --only: a regular expression (plain text matches itself) over the endpoints' names.
-  const only = values.only === undefined ? undefined : new RegExp(values.only)
-  const chosen = only ? targets.filter(([name]) => only.test(name)) : targets
+  // A name is chosen when it holds one of the texts not followed by a digit: "page 1" is not "page 100".
+  const only = values.only?.split('|').map((o) => new RegExp(`${o.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?!\\d)`))
+  const chosen = only ? targets.filter(([name]) => only.some((o) => o.test(name))) : targets
   const results: Measured[] = []
   for (const connections of CONNECTIONS)
-    for (const [name, endpoint, fields] of chosen)
-      results.push(await measure(base, name, endpoint, fields, connections))
+    for (const [name, endpoint, fields] of chosen) {
+      results.push(await measure(base, metrics, name, endpoint, fields, connections))
+      process.stderr.write(`measured ${name} at ${connections} connections\n`)
+    }
 
+  const where = DATABASE_URL ? 'PostgreSQL' : 'SQLite'
   process.stdout.write(
-    `\n${ROUNDS} rounds of ${DURATION} s each, scale ${SCALE}, ${PG_URL ? 'PostgreSQL' : 'SQLite'}, ${os.cpus().length} cores, Node ${process.version}, server from server/dist\n\n`,
+    `\n${ROUNDS} rounds of ${DURATION} s each, ${where}, scale ${SCALE}, ${os.cpus().length} cores, Node ${process.version}, server from server/dist, load average ${os
+      .loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')}\n\n`,
   )
   process.stdout.write(
     '| endpoint | connections | E requests/s | E p50 ms | E p99 ms | R requests/s | T requests/s | E/R min/med/max | E/T min/med/max | failed |\n',
   )
   process.stdout.write('| --- | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: |\n')
   const n = (x: number) => Math.round(x).toLocaleString('en')
+  const med = (runs: Run[], of: (r: Run) => number) => median(runs.map(of))
   for (const m of results) {
     const e = m.endpoint
     const overReplay = e.map((r, i) => r.rps / m.replay[i]!.rps)
     const overTrivial = e.map((r, i) => r.rps / m.trivial[i]!.rps)
     const failed = [...m.trivial, ...m.replay, ...e].reduce((sum, r) => sum + r.failed, 0)
     process.stdout.write(
-      `| ${m.name} | ${m.connections} | ${n(median(e.map((r) => r.rps)))} | ${median(e.map((r) => r.p50))} | ${median(e.map((r) => r.p99))} | ${n(median(m.replay.map((r) => r.rps)))} | ${n(median(m.trivial.map((r) => r.rps)))} | ${spread(overReplay)} | ${spread(overTrivial)} | ${failed} |\n`,
+      `| ${m.name} | ${m.connections} | ${n(med(e, (r) => r.rps))} | ${med(e, (r) => r.p50)} | ${med(e, (r) => r.p99)} | ${n(med(m.replay, (r) => r.rps))} | ${n(med(m.trivial, (r) => r.rps))} | ${spread(overReplay)} | ${spread(overTrivial)} | ${failed} |\n`,
+    )
+  }
+  // The tail: the client's p99 over its p50 for the endpoint and its replay, beside what the server
+  // saw in the same runs (medians over the rounds).
+  process.stdout.write(
+    '\n| endpoint | connections | E p99/p50 | E server p99 / max ≤ ms | E loop delay p99 / max ms | E CPU µs/request | R p50 ms | R p99 ms | R p99/p50 | R loop delay max ms |\n',
+  )
+  process.stdout.write('| --- | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: |\n')
+  const f1 = (x: number) => x.toFixed(1)
+  for (const m of results) {
+    const e = m.endpoint
+    const r = m.replay
+    process.stdout.write(
+      `| ${m.name} | ${m.connections} | ${f1(med(e, (x) => x.p99 / Math.max(1, x.p50)))} | ${med(e, (x) => x.serverP99)} / ${Math.max(...e.map((x) => x.serverMax))} | ${f1(med(e, (x) => x.loopP99))} / ${f1(med(e, (x) => x.loopMax))} | ${n(med(e, (x) => x.cpuUs))} | ${med(r, (x) => x.p50)} | ${med(r, (x) => x.p99)} | ${f1(med(r, (x) => x.p99 / Math.max(1, x.p50)))} | ${f1(med(r, (x) => x.loopMax))} |\n`,
     )
   }
 } finally {
-  child.kill('SIGTERM')
+  await server.stop('SIGTERM')
 }

@@ -1,4 +1,4 @@
-// Soak: the real server on the demo data holds many connections at once for a
+// Soak: the real server (its build) on the demo data holds many connections at once for a
 // while, on the dashboard (Index/getOrderAmount), a list (Message/msgList) and
 // a write (Error/getErrorMsg, one stored report a call), all at the same time;
 // prints for each the requests, transport errors and timeouts, HTTP answers
@@ -8,12 +8,12 @@
 // how many checks took over 1 s or failed. Loopback only; connections and
 // duration are bounded.
 //   npm run bench:soak -- [--connections 500] [--duration 60]
-import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { parseArgs } from 'node:util'
 import autocannon from 'autocannon'
+import { ensureBuilt, formText as form, postForm, startChild } from '../../server/test/child-server.js'
 
 const { values } = parseArgs({
   options: {
@@ -32,36 +32,22 @@ if (!Number.isInteger(DURATION) || DURATION < 1 || DURATION > 600) {
 
 const PASSWORD = 'Soak@2026'
 const DATA = fs.mkdtempSync(path.join(os.tmpdir(), 'veruzuzara-soak-'))
-const serverDir = new URL('../../server/', import.meta.url).pathname
 
-/** Starts the server from source on loopback and a free port, on fresh demo data; its log goes to a file. */
-async function startServer(): Promise<{ child: ChildProcess; base: string }> {
-  const logFile = path.join(DATA, 'soak-server.log')
-  const log = fs.openSync(logFile, 'w')
-  const child = spawn(process.execPath, ['--import', 'tsx', '--conditions=source', 'src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      DATA_DIR: DATA,
+/** Starts the built server on loopback and a free port, on fresh demo data; its log goes to a file. */
+function startServer() {
+  ensureBuilt()
+  return startChild(
+    {
       DATABASE_URL: '',
       REDIS_URL: '',
       DEMO_PASSWORD: PASSWORD,
-      PORT: '0',
-      HOST: '127.0.0.1',
+      LOG_LEVEL: process.env.LOG_LEVEL ?? 'info',
       APP_DIST: path.join(DATA, 'no-app'),
       // One address sends every report of the soak: the per-address report limit would refuse them.
       ERROR_REPORT_RATE_MAX: '100000000',
     },
-    stdio: ['ignore', log, 'inherit'],
-  })
-  let exited: number | null = null
-  child.once('exit', (code) => (exited = code ?? -1))
-  for (;;) {
-    const m = /running at (http:\/\/127\.0\.0\.1:\d+)\//.exec(fs.readFileSync(logFile, 'utf8'))
-    if (m) return { child, base: m[1]! }
-    if (exited !== null) throw new Error(`the server exited with ${exited}; see ${logFile}`)
-    await new Promise((r) => setTimeout(r, 100))
-  }
+    { from: 'build', dataDir: DATA, logFile: path.join(DATA, 'soak-server.log') },
+  )
 }
 
 /** The server's peak resident memory so far (Linux), in MB. */
@@ -74,17 +60,8 @@ function peakMemoryMb(pid: number): number | undefined {
   }
 }
 
-const form = (fields: Record<string, string | number>) =>
-  new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
-
-async function call(base: string, endpoint: string, fields: Record<string, string | number>) {
-  const res = await fetch(`${base}/api/${endpoint}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: form(fields),
-  })
-  return (await res.json()) as { code: number; msg: string; data: any }
-}
+const call = async (base: string, endpoint: string, fields: Record<string, string | number>) =>
+  (await postForm(base, endpoint, fields)).body
 
 interface Target {
   name: string
@@ -142,7 +119,9 @@ async function probeReadiness(base: string, forMs: number): Promise<{ ms: number
   return { ms, failed }
 }
 
-const { child, base } = await startServer()
+const server = await startServer()
+const base = server.url
+const pid = server.proc.pid!
 try {
   const login = await call(base, 'Login/login', { Mobl_Num: '13800000000', Pwd: PASSWORD, Logon_Md: 'password' })
   if (login.code !== 200) throw new Error(`login failed: ${login.msg}`)
@@ -164,13 +143,13 @@ try {
     if (check.code !== 200) throw new Error(`${t.endpoint} answered ${check.code} ${check.msg}`)
   }
   const memory = { peak: 0 }
-  const sampler = setInterval(() => (memory.peak = Math.max(memory.peak, peakMemoryMb(child.pid!) ?? 0)), 1000)
-  const before = peakMemoryMb(child.pid!)
+  const sampler = setInterval(() => (memory.peak = Math.max(memory.peak, peakMemoryMb(pid) ?? 0)), 1000)
+  const before = peakMemoryMb(pid)
   const checks = probeReadiness(base, DURATION * 1000)
   const results = await Promise.all(targets.map((t) => soak(base, t)))
   clearInterval(sampler)
   const probe = await checks
-  const peak = Math.max(memory.peak, peakMemoryMb(child.pid!) ?? 0)
+  const peak = Math.max(memory.peak, peakMemoryMb(pid) ?? 0)
 
   process.stdout.write(
     `\n${CONNECTIONS} connections held for ${DURATION} s on loopback, ${os.cpus().length} cores, Node ${process.version}, SQLite, demo data\n\n`,
@@ -197,7 +176,6 @@ try {
       `failed (not 200 or no answer in 2 s): ${probe.failed}\n`,
   )
 } finally {
-  child.kill('SIGTERM')
-  await new Promise((r) => child.once('exit', r))
+  await server.stop('SIGTERM')
   fs.rmSync(DATA, { recursive: true, force: true })
 }

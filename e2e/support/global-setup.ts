@@ -1,11 +1,11 @@
 // Builds the app and starts the real back-office server on a free port with a fresh data folder
 // (freshly seeded demo data) under the system's temporary folder; stops it after the tests.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { createWriteStream, mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { startChild } from '../../server/test/child-server.js'
 import { skipBrowser } from './chromium'
 
 /** The repository's root folder. */
@@ -13,43 +13,10 @@ export const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 const READY_TIMEOUT_MS = 120_000
 export const demoPassword = process.env.DEMO_PASSWORD ?? 'Demo@2026'
 
-function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() =>
-        typeof address === 'object' && address ? resolvePort(address.port) : reject(new Error('no port')),
-      )
-    })
-  })
-}
-
 function buildApp(): void {
   if (process.env.E2E_SKIP_BUILD === '1') return
   const run = spawnSync('npm', ['run', '-w', 'app', 'build'], { cwd: root, stdio: 'inherit' })
   if (run.status !== 0) throw new Error('the app build failed (npm run -w app build)')
-}
-
-async function waitUntilReady(baseURL: string, server: ChildProcess, log: string): Promise<void> {
-  const until = Date.now() + READY_TIMEOUT_MS
-  while (Date.now() < until) {
-    if (server.exitCode !== null) {
-      throw new Error(`the server stopped (exit ${server.exitCode}):\n${readFileSync(log, 'utf8').slice(-3000)}`)
-    }
-    try {
-      const res = await fetch(`${baseURL}api/Login/contactService`, { method: 'POST' })
-      const body = (await res.json()) as { code?: number }
-      if (body.code === 200) return
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 250))
-  }
-  throw new Error(
-    `the server did not answer within ${READY_TIMEOUT_MS / 1000} s:\n${readFileSync(log, 'utf8').slice(-3000)}`,
-  )
 }
 
 export interface StartedServer {
@@ -62,55 +29,31 @@ export interface StartedServer {
 
 /** Starts the real server from source on a free port with a fresh data folder (freshly seeded demo data). */
 export async function startServer(settings: Record<string, string> = {}): Promise<StartedServer> {
-  const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'veruzuzara-e2e-'))
   const log = join(dataDir, 'server.log')
-  const out = createWriteStream(log)
-  const server = spawn(
-    process.execPath,
-    [join(root, 'node_modules/tsx/dist/cli.mjs'), '--conditions=source', 'server/src/main.ts'],
+  const server = await startChild(
     {
-      cwd: root,
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        APP_DIST: join(root, 'app/dist'),
-        DEMO_PASSWORD: demoPassword,
-        // The tests log in far more often than a person; the limits themselves are tested by the API tests.
-        LOGIN_RATE_MAX: '1000',
-        LOGIN_NUMBER_RATE_MAX: '1000',
-        SMS_DAILY_CAP: '1000',
-        SMS_RESEND_SECONDS: '0',
-        // Withdrawals stay processing, as the tests read them; the payout has a server of its own.
-        PAYOUT_SIMULATOR: '0',
-        ...settings,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+      LOG_LEVEL: process.env.LOG_LEVEL ?? 'info',
+      APP_DIST: join(root, 'app/dist'),
+      DEMO_PASSWORD: demoPassword,
+      // The tests log in far more often than a person; the limits themselves are tested by the API tests.
+      LOGIN_RATE_MAX: '1000',
+      LOGIN_NUMBER_RATE_MAX: '1000',
+      SMS_DAILY_CAP: '1000',
+      SMS_RESEND_SECONDS: '0',
+      // Withdrawals stay processing, as the tests read them; the payout has a server of its own.
+      PAYOUT_SIMULATOR: '0',
+      ...settings,
     },
+    { dataDir, logFile: log, timeoutMs: READY_TIMEOUT_MS },
   )
-  server.stdout?.pipe(out)
-  server.stderr?.pipe(out)
-  const baseURL = `http://127.0.0.1:${port}/`
-  try {
-    await waitUntilReady(baseURL, server, log)
-  } catch (error) {
-    server.kill('SIGKILL')
-    throw error
-  }
   return {
-    baseURL,
+    baseURL: `${server.url}/`,
     log,
     dataDir,
     async stop() {
-      await new Promise<void>((done) => {
-        if (server.exitCode !== null) return done()
-        server.once('exit', () => done())
-        server.kill('SIGTERM')
-        setTimeout(() => server.kill('SIGKILL'), 5000).unref()
-      })
-      out.end()
+      setTimeout(() => server.proc.kill('SIGKILL'), 5000).unref()
+      await server.stop('SIGTERM')
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

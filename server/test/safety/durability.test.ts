@@ -4,11 +4,9 @@
 // acknowledged by the realtime service) must be there, and nothing may be
 // half-written. The order, price-change and withdrawal writes join in as soon
 // as their routes exist.
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import { io } from 'socket.io-client'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -18,74 +16,24 @@ import { loadConfig } from '../../src/config.js'
 import { checkInvariants } from '../../src/seed/invariants.js'
 import { formText } from './send.js'
 import { fuzzServerEnv } from './server-env.js'
+import { ensureBuilt, startChild, type ChildServer } from '../child-server.js'
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
-const contractDir = path.resolve(serverDir, '../contract')
 const PASSWORD = 'Test@1234'
 
-/** The newest modification time of the files under a folder. */
-function newest(dir: string): number {
-  let t = 0
-  for (const e of fs.readdirSync(dir, { withFileTypes: true, recursive: true })) {
-    if (e.isFile()) t = Math.max(t, fs.statSync(path.join(e.parentPath, e.name)).mtimeMs)
-  }
-  return t
-}
-const mtime = (f: string) => (fs.existsSync(f) ? fs.statSync(f).mtimeMs : 0)
-
-/** Builds the contract and the server when their output is missing or older than their sources. */
-function ensureBuilt(): void {
-  const tsc = path.resolve(serverDir, '../node_modules/typescript/bin/tsc')
-  for (const [dir, out] of [
-    [contractDir, 'dist/index.js'],
-    [serverDir, 'dist/src/main.js'],
-  ] as const) {
-    if (mtime(path.join(dir, out)) < newest(path.join(dir, 'src'))) {
-      execFileSync(process.execPath, [tsc, '-p', 'tsconfig.build.json'], { cwd: dir, stdio: 'inherit' })
-    }
-  }
-}
-
-interface Running {
-  child: ChildProcess
-  url: string
-}
-
-/** Starts the built server on the folder and waits until it prints its address. */
-function startServer(dataDir: string): Promise<Running> {
-  const child = spawn(process.execPath, [path.join(serverDir, 'dist/src/main.js')], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
+/** Starts the built server on the folder and waits until it listens. */
+const startServer = (dataDir: string) =>
+  startChild(
+    {
       ...fuzzServerEnv,
-      DATA_DIR: dataDir,
       DATABASE_URL: '',
       REDIS_URL: '',
-      PORT: '0',
-      HOST: '127.0.0.1',
       DEMO_PASSWORD: PASSWORD,
       APP_DIST: path.join(dataDir, 'no-app'),
       REALTIME_PUBLISH_RATE: '100000',
       LOG_LEVEL: 'error',
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  return new Promise((resolve, reject) => {
-    let out = ''
-    const timer = setTimeout(() => reject(new Error(`the server did not start:\n${out}`)), 60_000)
-    const read = (chunk: Buffer) => {
-      out += String(chunk)
-      const m = /running at (http:\/\/[\d.]+:\d+)\//.exec(out)
-      if (m) {
-        clearTimeout(timer)
-        resolve({ child, url: m[1]! })
-      }
-    }
-    child.stdout!.on('data', read)
-    child.stderr!.on('data', read)
-    child.once('exit', (code) => reject(new Error(`the server ended (${code}):\n${out}`)))
-  })
-}
+    { from: 'build', dataDir },
+  )
 
 async function post(url: string, endpoint: string, fields: Record<string, unknown>): Promise<any> {
   const res = await fetch(`${url}/api/${endpoint}`, {
@@ -132,19 +80,18 @@ function chatText(sender: { Provr_Id: number; Provr_Nm: string; Usr_Icon: string
 describe('durability after SIGKILL on sqlite', () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vz-durable-'))
   const dbFile = path.join(dataDir, 'veruzuzara.db')
-  let server: Running | undefined
+  let server: ChildServer | undefined
 
   beforeAll(() => ensureBuilt(), 300_000)
   afterAll(() => {
-    server?.child.kill('SIGKILL')
+    server?.proc.kill('SIGKILL')
     fs.rmSync(dataDir, { recursive: true, force: true })
   })
 
   it('keeps every acknowledged write and no half-written one', async () => {
     // The first start seeds the demo data; enough notices are added for the deletions to outlast the kill.
     server = await startServer(dataDir)
-    server.child.kill('SIGTERM')
-    await new Promise((r) => server!.child.once('exit', r))
+    await server.stop('SIGTERM')
     const write = new Database(dbFile)
     const add = write.prepare(
       'INSERT INTO notices (provider_id, type, content, is_read, created_at) VALUES (1, 4, ?, 0, ?)',
@@ -306,8 +253,7 @@ describe('durability after SIGKILL on sqlite', () => {
     while (acked.deleted.size < notices.length / 3 && Date.now() - started < 3000) {
       await new Promise((r) => setTimeout(r, 5))
     }
-    server.child.kill('SIGKILL')
-    await new Promise((r) => server!.child.once('exit', r))
+    await server.stop('SIGKILL')
     stop = true
     for (const s of sockets) s.close()
     await Promise.all(clients)
