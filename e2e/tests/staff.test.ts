@@ -298,6 +298,7 @@ test('gifts decided singly and in a batch; "全选" ticks only pending cards', a
   const tick = pendingCards.first().locator('.van-checkbox__icon--checked > *')
   await expect(tick).toHaveText(glyph.tick)
   await expect(tick).toHaveCSS('font-family', /iconfont/)
+  await expectAccessible(page, 'staff-gift')
   await expect(pendingCards.first().getByRole('button', { name: '审核' })).toBeDisabled()
   await bar.getByRole('button', { name: '取消' }).tap()
   await expect(bar).toHaveCount(0)

@@ -118,7 +118,12 @@ describe.runIf(DATABASE_URL)('token check on PostgreSQL when the notices are los
       const second = as(await one.loginAs('13800000000'))
       await seenByBoth(pair, second)
       expect((await one.call('Login/loginOut', { Token: second.Token })).code).toBe(200)
-      expect((await two.call('Message/msgCount', second)).code).toBe(201)
+      // The other instance's listener hands the notice on as it arrives, milliseconds after the
+      // log-out's own listener has it; a listener that never listened again would time out here.
+      await until(
+        async () => (await two.call('Message/msgCount', second)).code === 201,
+        'the other instance to hear the log-out',
+      )
     } finally {
       await pair.close()
     }
