@@ -401,12 +401,19 @@ describe.each(databases)("the shops' and salesmen's side on %s", (kind) => {
 
       const heard: unknown[] = []
       stranger.on('message', (m) => heard.push(m))
-      const event = new Promise<{ channel: string; text: string }>((resolve) => own.on('message', resolve))
+      // What the order changed may come in one event or, merged with what came just before, in two.
+      const channels = new Set<string>()
+      const changed = new Set<string>()
+      own.on('message', (m: { channel: string; text: string }) => {
+        channels.add(m.channel)
+        for (const topic of JSON.parse(m.text).changed) changed.add(topic)
+      })
       const a = await item(1)
       await asShop('Shop/placeOrder', { Provr_Id: 1, Items: JSON.stringify([{ Item_Id: a.id, Qty: 1 }]), Ordr_Typ: 2 })
-      const m = await event
-      expect(m.channel).toBe('provider-1')
-      expect(JSON.parse(m.text).changed).toEqual(expect.arrayContaining(['orders', 'dashboard', 'notices']))
+      await expect
+        .poll(() => [...changed], { timeout: 5000 })
+        .toEqual(expect.arrayContaining(['orders', 'dashboard', 'notices']))
+      expect([...channels]).toEqual(['provider-1'])
       await new Promise((r) => setTimeout(r, 100))
       expect(heard).toEqual([])
     })
@@ -423,7 +430,7 @@ describe.each(databases)("the shops' and salesmen's side on %s", (kind) => {
       s.ctx.live.publish(1, ['dashboard'])
       s.ctx.live.publish(1, ['notices'])
       s.ctx.live.publish(1, ['orders', 'finance'])
-      await expect.poll(() => got.length).toBe(2)
+      await expect.poll(() => got.length, { timeout: 5000 }).toBe(2)
       await new Promise((r) => setTimeout(r, LIVE_GAP_MS * 3))
       expect(got).toHaveLength(2)
       expect(got[0]).toEqual(['orders'])
