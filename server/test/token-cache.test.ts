@@ -1,5 +1,7 @@
-// The token check answers from memory, yet a revoked token is refused at once, on the instance
-// that revoked it and on every other one.
+// The token check answers from memory, yet a revoked token is refused at once on the instance
+// that revoked it, and on every other one at once through Redis, or as soon as PostgreSQL's
+// notice reaches its listener (milliseconds after the revoking answer, which waits only for
+// its own instance's listener).
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -44,9 +46,9 @@ async function seenByBoth({ one, two }: Pair, auth: Record<string, unknown>) {
 }
 
 describe.each([
-  ['SQLite instances sharing Redis', !!REDIS_URL, sqlitePairOverRedis],
-  ['PostgreSQL instances without Redis', !!DATABASE_URL, postgresPair],
-] as const)('token check across two %s', (_setup, available, start) => {
+  ['SQLite instances sharing Redis', !!REDIS_URL, sqlitePairOverRedis, true],
+  ['PostgreSQL instances without Redis', !!DATABASE_URL, postgresPair, false],
+] as const)('token check across two %s', (_setup, available, start, atOnce) => {
   it.runIf(available).each([
     ['a log-out', 'Login/loginOut'],
     ['a password change', 'Person/editPwd'],
@@ -61,8 +63,9 @@ describe.each([
           ? { Token: auth.Token }
           : { ...auth, Orgnl_Pwd: 'Test@1234', New_Pwd: 'Next@5678', Cfm_Pwd: 'Next@5678' }
       expect((await one.call(endpoint, fields)).code).toBe(200)
-      expect((await two.call('Message/msgCount', auth)).code).toBe(201)
       expect((await one.call('Message/msgCount', auth)).code).toBe(201)
+      if (atOnce) expect((await two.call('Message/msgCount', auth)).code).toBe(201)
+      else await until(async () => (await two.call('Message/msgCount', auth)).code === 201, 'the notice')
     } finally {
       await pair.close()
     }
