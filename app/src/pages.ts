@@ -182,7 +182,7 @@ export const pages: PageRoute[] = [
     title: '选择商品',
     load: () => import('./pages/group/group-change-goods.vue'),
   },
-  { path: 'pages/group/group-check-spec', overlay: true, load: () => import('./pages/group/group-check-spec.vue') },
+  { path: 'pages/group/group-check-size', overlay: true, load: () => import('./pages/group/group-check-size.vue') },
   { path: 'pages/index/search', load: () => import('./pages/index/search.vue') },
   {
     path: 'pages/chat/index',

@@ -244,8 +244,8 @@ test('a release: each of the ten refusals in order, the goods choice keeping the
   await change.locator('.change-goods__box').nth(at).tap()
   const dialog = page.getByRole('dialog', { name: '请选择商品规格' })
   await expect(dialog.locator('.item-choice__row').first()).toBeVisible()
-  await animationsDone(screen(page, 'pages/group/group-check-spec'))
-  await screenshot(page, 'group-check-spec')
+  await animationsDone(screen(page, 'pages/group/group-check-size'))
+  await screenshot(page, 'group-check-size')
   // The ticked mark lies whole inside its radio, which cuts off what leaves it.
   const ticked = dialog.locator('.van-radio', { has: page.locator('.tick-icon--checked') })
   const [mark, radio] = await Promise.all([ticked.locator('.tick-icon').boundingBox(), ticked.boundingBox()])

@@ -24,7 +24,7 @@ export const NOT_REGISTERED = '该手机号尚未注册'
 export const WRONG_LOGIN = '手机号或密码错误'
 export const WRONG_OLD_PASSWORD = '原密码错误'
 
-async function accountByMobile(ctx: Context, mobile: string) {
+async function accountByMobile(ctx: Pick<Context, 'db'>, mobile: string) {
   return ctx.db.selectFrom('accounts').selectAll().where('mobile', '=', mobile).executeTakeFirst()
 }
 
@@ -33,7 +33,7 @@ async function accountByMobile(ctx: Context, mobile: string) {
  * and about the same time, whether or not the number exists.
  */
 export async function accountByPassword(ctx: Pick<Context, 'db'>, mobile: string, pwd: string) {
-  const account = await ctx.db.selectFrom('accounts').selectAll().where('mobile', '=', mobile).executeTakeFirst()
+  const account = await accountByMobile(ctx, mobile)
   const ok = account ? await verifyPassword(pwd, account.pwd_hash) : (await hashPassword('x'), false)
   if (!account || !ok) throw new Refused(WRONG_LOGIN)
   return account
