@@ -5,11 +5,14 @@
 // not shedding load. The database, migration and Redis checks run in the
 // background, one round a second, so that /readyz answers from what they found
 // at once, never waiting on a query behind the requests of a busy instance.
+// Both queries are compiled once, so a round costs two statement runs and
+// never prepares a statement on the request's connection.
 import { sql } from 'kysely'
 import { Redis } from 'ioredis'
 import type { FastifyInstance } from 'fastify'
 import type { Context } from '../context.js'
 import { latestMigration } from '../db/migrations/index.js'
+import { prepared } from '../db/prepared.js'
 import type { Pressure } from './pressure.js'
 
 const CHECK_TIMEOUT_MS = 2000
@@ -28,6 +31,14 @@ function withTimeout<T>(p: Promise<T>, what: string): Promise<T> {
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err))
 
+const ping = prepared(0, (db) => db.selectNoFrom(sql<number>`1`.as('one')))
+const migrationRow = prepared(1, (db, name: string) =>
+  db
+    .selectFrom('kysely_migration' as never)
+    .select('name' as never)
+    .where('name' as never, '=', name as never),
+)
+
 /** The outcome of the last round of background checks, by check name ('ok' or why not). */
 export interface Readiness {
   checks(): Record<string, string>
@@ -43,15 +54,11 @@ export function watchReadiness(ctx: Context): Readiness {
   redis?.on('error', () => undefined)
 
   const round = async (): Promise<Record<string, string>> => {
-    const database = withTimeout(sql`select 1`.execute(ctx.db), 'the database').then(() => 'ok', messageOf)
-    const migrations = withTimeout(
-      ctx.db
-        .selectFrom('kysely_migration' as never)
-        .select('name' as never)
-        .where('name' as never, '=', latestMigration as never)
-        .executeTakeFirst(),
-      'the migration table',
-    ).then((row) => (row ? 'ok' : `${latestMigration} not applied`), messageOf)
+    const database = withTimeout(ping(ctx), 'the database').then(() => 'ok', messageOf)
+    const migrations = withTimeout(migrationRow(ctx, latestMigration), 'the migration table').then(
+      (rows) => (rows.length ? 'ok' : `${latestMigration} not applied`),
+      messageOf,
+    )
     const pong = redis
       ? withTimeout(
           (async () => {
