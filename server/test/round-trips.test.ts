@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { as, startTestServer, type TestServer } from './helpers.js'
 
 // The readiness check's own statements (ops/health.ts), run every second in the background.
-const background = (text: string) => text === 'select 1' || text.includes('kysely_migration')
+const background = (text: string) => /^select 1\b/.test(text) || text.includes('kysely_migration')
 
 describe.runIf(process.env.TEST_DATABASE_URL)('round trips of the simple requests on PostgreSQL', () => {
   let s: TestServer
