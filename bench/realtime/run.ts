@@ -10,8 +10,8 @@ import os from 'node:os'
 import { parseArgs } from 'node:util'
 import { Worker } from 'node:worker_threads'
 import { io, type Socket } from 'socket.io-client'
-import { messageRecordText, type UserRecord } from '@veruzuzara/contract'
 import { startChild, type ChildServer } from '../../server/test/child-server.js'
+import { benchRecord } from './setup.js'
 
 const { values } = parseArgs({
   options: {
@@ -21,6 +21,8 @@ const { values } = parseArgs({
     interval: { type: 'string', default: '50' },
     burst: { type: 'string', default: '300' },
     rounds: { type: 'string', default: '3' },
+    // A folder for a CPU profile of each server (node --cpu-prof), written when it stops.
+    'cpu-prof': { type: 'string' },
   },
 })
 const SUBSCRIBERS = Number(values.subscribers)
@@ -43,28 +45,15 @@ interface Started {
 }
 
 async function startServer(mode: 'real' | 'bare'): Promise<Started> {
-  const server = await startChild({}, { script: new URL('./server.ts', import.meta.url).pathname, args: [mode] })
+  const nodeFlags = values['cpu-prof']
+    ? ['--cpu-prof', `--cpu-prof-dir=${values['cpu-prof']}`, `--cpu-prof-name=${mode}-${Date.now()}.cpuprofile`]
+    : []
+  const server = await startChild(
+    {},
+    { script: new URL('./server.ts', import.meta.url).pathname, args: [mode], nodeFlags },
+  )
   const setup = JSON.parse(server.readyLine.slice(server.readyLine.indexOf('{'))) as Omit<Started, 'server' | 'port'>
   return { server, port: server.port, ...setup }
-}
-
-function record(providerId: number, n: number): string {
-  const r: UserRecord = {
-    type: 'user',
-    isMsgErr: false,
-    isLoading: true,
-    msg: {
-      id: `${n < 0 ? 'warm' : 'mark'}${String(Math.abs(n)).padStart(16, '0')}`,
-      time: Date.now(),
-      type: 'text',
-      userinfo: { userType: 2, uid: providerId, username: '基准供应商', face: '' },
-      content: {
-        text: '<div style="display: flex;align-items: center;word-wrap:break-word;flex-wrap:wrap;padding:10px 0">今天的价格</div>',
-        letter: `bench ${n} ${now()}`,
-      },
-    },
-  }
-  return messageRecordText(r)
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -110,7 +99,7 @@ async function measure(mode: 'real' | 'bare'): Promise<Figures> {
   const publish = async (n: number) => {
     const answer = await publisher
       .timeout(30000)
-      .emitWithAck('publish', { channel: server.channel, text: record(server.providerId, n) })
+      .emitWithAck('publish', { channel: server.channel, text: benchRecord(server.providerId, n) })
     if (!answer.ok) throw new Error(`publish refused: ${answer.error}`)
   }
   const collect = async () => {
