@@ -140,7 +140,7 @@ async function burst(s: Opened) {
   while (total < expected && now() - start < 60000) {
     const part = await s.collect()
     total += part.received
-    latencies.push(...part.latencies)
+    for (const l of part.latencies) latencies.push(l)
     if (total < expected) await sleep(20)
   }
   const end = now()
@@ -174,7 +174,7 @@ async function round(index: number): Promise<{ real: Figures; bare: Figures }> {
       // The block's last deliveries arrive before the other server's block starts.
       await sleep(Math.max(200, INTERVAL_MS))
       const part = await servers[m].collect()
-      paced[m].latencies.push(...part.latencies)
+      for (const l of part.latencies) paced[m].latencies.push(l)
       paced[m].received += part.received
     }
   }
