@@ -166,6 +166,7 @@ async function round(index: number): Promise<{ real: Figures; bare: Figures }> {
   // Paced: one record every INTERVAL_MS, as a busy chat would see.
   const paced = { real: { latencies: [] as number[], received: 0 }, bare: { latencies: [] as number[], received: 0 } }
   for (let from = 0, turn = 0; from < PACED; from += BLOCK, turn++) {
+    const p50 = { real: NaN, bare: NaN }
     for (const m of turn % 2 ? [...modes].reverse() : modes) {
       for (let n = from; n < Math.min(PACED, from + BLOCK); n++) {
         void servers[m].publish(n)
@@ -176,7 +177,12 @@ async function round(index: number): Promise<{ real: Figures; bare: Figures }> {
       const part = await servers[m].collect()
       for (const l of part.latencies) paced[m].latencies.push(l)
       paced[m].received += part.received
+      p50[m] = percentile(
+        part.latencies.sort((x, y) => x - y),
+        50,
+      )
     }
+    turns.push(p50)
   }
   const figures = {} as { real: Figures; bare: Figures }
   for (const m of index % 2 ? [...modes].reverse() : modes) {
@@ -194,6 +200,8 @@ async function round(index: number): Promise<{ real: Figures; bare: Figures }> {
   return figures
 }
 
+/** The paced p50 of each server's turn, a pair per two turns, over all rounds. */
+const turns: { real: number; bare: number }[] = []
 const rounds: { real: Figures; bare: Figures }[] = []
 for (let i = 0; i < ROUNDS; i++) rounds.push(await round(i))
 
@@ -213,8 +221,15 @@ const row = (name: string, of: (f: Figures) => number, show: (v: number) => stri
     [Math.min(...ratios), median(ratios), Math.max(...ratios)].map((x) => x.toFixed(2)).join('/'),
   ]
 }
+const turnRatios = turns.map((t) => t.real / t.bare)
 const rows: string[][] = [
   row(`latency p50 (1 record / ${INTERVAL_MS} ms)`, (f) => f.p50, ms),
+  [
+    `  p50 of each turn of ${BLOCK}, ${turns.length} pairs`,
+    ms(median(turns.map((t) => t.real))),
+    ms(median(turns.map((t) => t.bare))),
+    [Math.min(...turnRatios), median(turnRatios), Math.max(...turnRatios)].map((x) => x.toFixed(2)).join('/'),
+  ],
   row(`latency p99 (1 record / ${INTERVAL_MS} ms)`, (f) => f.p99, ms),
   row(`latency p99 (burst of ${BURST})`, (f) => f.burstP99, ms),
   row(`deliveries per second (burst)`, (f) => f.perSecond, rate),
