@@ -4,11 +4,10 @@
 import path from 'node:path'
 import { messageRecordText, type UserRecord } from '@veruzuzara/contract'
 
-export async function startRealService(dataDir: string) {
+/** The back-office server on a data folder, quiet, without the app, its publish limit raised. */
+export async function buildBenchServer(dataDir: string) {
   const { loadConfig } = await import('../../server/src/config.js')
   const { buildServer } = await import('../../server/src/app.js')
-  const { createAccount } = await import('../../server/src/domain/accounts/accounts.js')
-  const { issueToken } = await import('../../server/src/domain/accounts/tokens.js')
   const config = loadConfig({
     DATA_DIR: dataDir,
     LOG_LEVEL: 'error',
@@ -16,7 +15,13 @@ export async function startRealService(dataDir: string) {
     // One publisher sends far more than a person types; every check still runs.
     REALTIME_PUBLISH_RATE: '1000000',
   })
-  const server = await buildServer(config)
+  return buildServer(config)
+}
+
+export async function startRealService(dataDir: string) {
+  const { createAccount } = await import('../../server/src/domain/accounts/accounts.js')
+  const { issueToken } = await import('../../server/src/domain/accounts/tokens.js')
+  const server = await buildBenchServer(dataDir)
   const { db } = server.ctx
   const now = Date.now()
   const { id: providerId } = await db
