@@ -3,24 +3,16 @@
 // the run is refused for it. Once it listens it prints its address and then, on the same line,
 // { dashboards: [tokens], shops: [tokens], itemId }. Started by the benchmark through
 // server/test/child-server.ts, which gives it its data folder (DATA_DIR) and port (PORT).
-import path from 'node:path'
 import type { AddressInfo } from 'node:net'
+import { buildBenchServer } from '../realtime/setup.js'
 
 const dashboards = Number(process.argv[2] ?? 100)
-const { loadConfig } = await import('../../server/src/config.js')
-const { buildServer } = await import('../../server/src/app.js')
 const { seedDemo } = await import('../../server/src/seed/index.js')
 const { issueToken } = await import('../../server/src/domain/accounts/tokens.js')
 const { shopLogin } = await import('../../server/src/domain/accounts/shop-login.js')
 
-const dataDir = process.env.DATA_DIR!
-const config = loadConfig({
-  DATA_DIR: dataDir,
-  LOG_LEVEL: 'error',
-  APP_DIST: path.join(dataDir, 'no-app'),
-  REALTIME_PUBLISH_RATE: '1000000',
-})
-const server = await buildServer(config)
+const server = await buildBenchServer(process.env.DATA_DIR!)
+const { config } = server.ctx
 await seedDemo(server.ctx)
 const { db } = server.ctx
 await db.updateTable('goods_items').set({ stock: 1_000_000_000 }).where('provider_id', '=', 1).execute()

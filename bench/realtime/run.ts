@@ -1,17 +1,18 @@
 // Realtime delivery: one publisher and 1,000 subscribers on one channel, on
 // loopback. The same run measures the real service (token handshake, access
 // check, record check, storage before delivery) and a bare Socket.IO broadcast
-// without any of these, interleaved in rounds (real, bare, real, bare …), and prints
-// each figure's medians and the ratio's min/median/max over the rounds.
-//   npx tsx --conditions=source bench/realtime/run.ts [--subscribers 1000] [--rounds 3]
+// without any of these, interleaved: in each round both run with their own subscribers and
+// the paced records go to one and the other in turns of --block records. Prints each figure's
+// medians and the ratio's min/median/max over the rounds.
+//   npx tsx --conditions=source bench/realtime/run.ts [--subscribers 1000] [--rounds 3] [--block 10]
 // Each server runs in a process of its own; the subscribers run in worker
 // threads of this process; the publisher runs on this thread.
 import os from 'node:os'
 import { parseArgs } from 'node:util'
 import { Worker } from 'node:worker_threads'
 import { io, type Socket } from 'socket.io-client'
-import { messageRecordText, type UserRecord } from '@veruzuzara/contract'
 import { startChild, type ChildServer } from '../../server/test/child-server.js'
+import { benchRecord } from './setup.js'
 
 const { values } = parseArgs({
   options: {
@@ -21,6 +22,9 @@ const { values } = parseArgs({
     interval: { type: 'string', default: '50' },
     burst: { type: 'string', default: '300' },
     rounds: { type: 'string', default: '3' },
+    block: { type: 'string', default: '10' },
+    // A folder for a CPU profile of each server (node --cpu-prof), written when it stops.
+    'cpu-prof': { type: 'string' },
   },
 })
 const SUBSCRIBERS = Number(values.subscribers)
@@ -29,7 +33,9 @@ const PACED = Number(values.paced)
 const INTERVAL_MS = Number(values.interval)
 const BURST = Number(values.burst)
 const ROUNDS = Number(values.rounds)
+const BLOCK = Number(values.block)
 if (!Number.isInteger(ROUNDS) || ROUNDS < 1) throw new Error('--rounds takes a whole number')
+if (!Number.isInteger(BLOCK) || BLOCK < 1) throw new Error('--block takes a whole number')
 
 const now = () => performance.timeOrigin + performance.now()
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
@@ -43,28 +49,15 @@ interface Started {
 }
 
 async function startServer(mode: 'real' | 'bare'): Promise<Started> {
-  const server = await startChild({}, { script: new URL('./server.ts', import.meta.url).pathname, args: [mode] })
+  const nodeFlags = values['cpu-prof']
+    ? ['--cpu-prof', `--cpu-prof-dir=${values['cpu-prof']}`, `--cpu-prof-name=${mode}-${Date.now()}.cpuprofile`]
+    : []
+  const server = await startChild(
+    {},
+    { script: new URL('./server.ts', import.meta.url).pathname, args: [mode], nodeFlags },
+  )
   const setup = JSON.parse(server.readyLine.slice(server.readyLine.indexOf('{'))) as Omit<Started, 'server' | 'port'>
   return { server, port: server.port, ...setup }
-}
-
-function record(providerId: number, n: number): string {
-  const r: UserRecord = {
-    type: 'user',
-    isMsgErr: false,
-    isLoading: true,
-    msg: {
-      id: `${n < 0 ? 'warm' : 'mark'}${String(Math.abs(n)).padStart(16, '0')}`,
-      time: Date.now(),
-      type: 'text',
-      userinfo: { userType: 2, uid: providerId, username: '基准供应商', face: '' },
-      content: {
-        text: '<div style="display: flex;align-items: center;word-wrap:break-word;flex-wrap:wrap;padding:10px 0">今天的价格</div>',
-        letter: `bench ${n} ${now()}`,
-      },
-    },
-  }
-  return messageRecordText(r)
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -79,7 +72,8 @@ interface Figures {
   lost: number
 }
 
-async function measure(mode: 'real' | 'bare'): Promise<Figures> {
+/** A server with its subscribers (in worker threads) and the publisher, ready to publish. */
+async function open(mode: 'real' | 'bare') {
   const server = await startServer(mode)
   const url = `http://127.0.0.1:${server.port}`
   const workerFile = new URL('./subscribers.mjs', import.meta.url)
@@ -110,7 +104,7 @@ async function measure(mode: 'real' | 'bare'): Promise<Figures> {
   const publish = async (n: number) => {
     const answer = await publisher
       .timeout(30000)
-      .emitWithAck('publish', { channel: server.channel, text: record(server.providerId, n) })
+      .emitWithAck('publish', { channel: server.channel, text: benchRecord(server.providerId, n) })
     if (!answer.ok) throw new Error(`publish refused: ${answer.error}`)
   }
   const collect = async () => {
@@ -122,57 +116,94 @@ async function measure(mode: 'real' | 'bare'): Promise<Figures> {
       }),
     )
     return {
-      latencies: parts.flatMap((p) => p.latencies as number[]).sort((a, b) => a - b),
+      latencies: parts.flatMap((p) => p.latencies as number[]),
       received: parts.reduce((s, p) => s + (p.received as number), 0),
     }
   }
-
-  // Warm-up.
-  for (let n = 0; n < 20; n++) await publish(-n - 1)
-  await sleep(500)
-  await collect()
-
-  // Paced: one record every INTERVAL_MS, as a busy chat would see.
-  for (let n = 0; n < PACED; n++) {
-    void publish(n)
-    await sleep(INTERVAL_MS)
+  const close = async () => {
+    publisher.close()
+    for (const w of workers) w.postMessage({ type: 'stop' })
+    await Promise.all(workers.map((w) => new Promise((r) => w.once('exit', r))))
+    await server.server.stop('SIGTERM')
   }
-  await sleep(1000)
-  const paced = await collect()
+  return { publish, collect, close }
+}
+type Opened = Awaited<ReturnType<typeof open>>
 
-  // Burst: BURST records sent back to back; deliveries per second until the last one arrives.
+/** Burst: BURST records sent back to back; deliveries per second until the last one arrives. */
+async function burst(s: Opened) {
   const start = now()
-  await Promise.all(Array.from({ length: BURST }, (_, n) => publish(PACED + n)))
+  await Promise.all(Array.from({ length: BURST }, (_, n) => s.publish(PACED + n)))
   const expected = BURST * SUBSCRIBERS
-  let burst = await collect()
-  let total = burst.received
-  const latencies = [...burst.latencies]
+  let total = 0
+  const latencies: number[] = []
   while (total < expected && now() - start < 60000) {
-    await sleep(20)
-    burst = await collect()
-    total += burst.received
-    latencies.push(...burst.latencies)
+    const part = await s.collect()
+    total += part.received
+    for (const l of part.latencies) latencies.push(l)
+    if (total < expected) await sleep(20)
   }
   const end = now()
   latencies.sort((a, b) => a - b)
-
-  publisher.close()
-  for (const w of workers) w.postMessage({ type: 'stop' })
-  await Promise.all(workers.map((w) => new Promise((r) => w.once('exit', r))))
-  await server.server.stop('SIGTERM')
-
-  return {
-    p50: percentile(paced.latencies, 50),
-    p99: percentile(paced.latencies, 99),
-    burstP99: percentile(latencies, 99),
-    // The last delivery is seen within one poll of 20 ms: the figure errs low, not high.
-    perSecond: total / ((end - start) / 1000),
-    lost: PACED * SUBSCRIBERS - paced.received + (expected - total),
-  }
+  // The last delivery is seen within one poll of 20 ms: the rate errs low, not high.
+  return { p99: percentile(latencies, 99), perSecond: total / ((end - start) / 1000), lost: expected - total }
 }
 
+/**
+ * One round: both servers with their own subscribers, the paced records sent to one and the other
+ * in turns of BLOCK records (which goes first alternates), so that both see the same moments of
+ * the machine's load; then a burst to each (which goes first alternates over the rounds).
+ */
+async function round(index: number): Promise<{ real: Figures; bare: Figures }> {
+  const servers = { real: await open('real'), bare: await open('bare') }
+  const modes = ['real', 'bare'] as const
+  for (const m of modes) {
+    for (let n = 0; n < 20; n++) await servers[m].publish(-n - 1)
+  }
+  await sleep(500)
+  for (const m of modes) await servers[m].collect()
+
+  // Paced: one record every INTERVAL_MS, as a busy chat would see.
+  const paced = { real: { latencies: [] as number[], received: 0 }, bare: { latencies: [] as number[], received: 0 } }
+  for (let from = 0, turn = 0; from < PACED; from += BLOCK, turn++) {
+    const p50 = { real: NaN, bare: NaN }
+    for (const m of turn % 2 ? [...modes].reverse() : modes) {
+      for (let n = from; n < Math.min(PACED, from + BLOCK); n++) {
+        void servers[m].publish(n)
+        await sleep(INTERVAL_MS)
+      }
+      // The block's last deliveries arrive before the other server's block starts.
+      await sleep(Math.max(200, INTERVAL_MS))
+      const part = await servers[m].collect()
+      for (const l of part.latencies) paced[m].latencies.push(l)
+      paced[m].received += part.received
+      p50[m] = percentile(
+        part.latencies.sort((x, y) => x - y),
+        50,
+      )
+    }
+    turns.push(p50)
+  }
+  const figures = {} as { real: Figures; bare: Figures }
+  for (const m of index % 2 ? [...modes].reverse() : modes) {
+    const b = await burst(servers[m])
+    const sorted = paced[m].latencies.sort((x, y) => x - y)
+    figures[m] = {
+      p50: percentile(sorted, 50),
+      p99: percentile(sorted, 99),
+      burstP99: b.p99,
+      perSecond: b.perSecond,
+      lost: PACED * SUBSCRIBERS - paced[m].received + b.lost,
+    }
+  }
+  for (const m of modes) await servers[m].close()
+  return figures
+}
+
+/** The paced p50 of each server's turn, a pair per two turns, over all rounds. */
+const turns: { real: number; bare: number }[] = []
 const rounds: { real: Figures; bare: Figures }[] = []
-for (let i = 0; i < ROUNDS; i++) rounds.push({ real: await measure('real'), bare: await measure('bare') })
+for (let i = 0; i < ROUNDS; i++) rounds.push(await round(i))
 
 const median = (xs: number[]) => {
   const v = [...xs].sort((a, b) => a - b)
@@ -190,8 +221,15 @@ const row = (name: string, of: (f: Figures) => number, show: (v: number) => stri
     [Math.min(...ratios), median(ratios), Math.max(...ratios)].map((x) => x.toFixed(2)).join('/'),
   ]
 }
+const turnRatios = turns.map((t) => t.real / t.bare)
 const rows: string[][] = [
   row(`latency p50 (1 record / ${INTERVAL_MS} ms)`, (f) => f.p50, ms),
+  [
+    `  p50 of each turn of ${BLOCK}, ${turns.length} pairs`,
+    ms(median(turns.map((t) => t.real))),
+    ms(median(turns.map((t) => t.bare))),
+    [Math.min(...turnRatios), median(turnRatios), Math.max(...turnRatios)].map((x) => x.toFixed(2)).join('/'),
+  ],
   row(`latency p99 (1 record / ${INTERVAL_MS} ms)`, (f) => f.p99, ms),
   row(`latency p99 (burst of ${BURST})`, (f) => f.burstP99, ms),
   row(`deliveries per second (burst)`, (f) => f.perSecond, rate),
@@ -208,7 +246,7 @@ const line = (r: string[]) => r.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : 
 process.stdout.write(
   [
     `realtime: 1 publisher, ${SUBSCRIBERS} subscribers on one channel, loopback, Node ${process.version}, ` +
-      `${ROUNDS} rounds (real, bare, real, bare …), medians; load average ${os
+      `${ROUNDS} rounds (paced in turns of ${BLOCK} records), medians; load average ${os
         .loadavg()
         .map((l) => l.toFixed(1))
         .join(' ')}`,

@@ -6,9 +6,9 @@
 // it stops on SIGTERM. Started by the benchmark through server/test/child-server.ts, which gives it
 // its data folder (DATA_DIR) and port (PORT).
 import http from 'node:http'
-import path from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { Server } from 'socket.io'
+import { startRealService } from './setup.js'
 
 const mode = process.argv[2]
 const port = Number(process.env.PORT ?? 0)
@@ -16,56 +16,9 @@ const ready = (address: AddressInfo, setup: object) =>
   process.stdout.write(`${mode} bench server running at http://127.0.0.1:${address.port}/ ${JSON.stringify(setup)}\n`)
 
 async function real() {
-  const { loadConfig } = await import('../../server/src/config.js')
-  const { buildServer } = await import('../../server/src/app.js')
-  const { createAccount } = await import('../../server/src/domain/accounts/accounts.js')
-  const { issueToken } = await import('../../server/src/domain/accounts/tokens.js')
-  const dataDir = process.env.DATA_DIR!
-  const config = loadConfig({
-    DATA_DIR: dataDir,
-    LOG_LEVEL: 'error',
-    APP_DIST: path.join(dataDir, 'no-app'),
-    // One publisher sends far more than a person types; every check still runs.
-    REALTIME_PUBLISH_RATE: '1000000',
-  })
-  const server = await buildServer(config)
-  const { db } = server.ctx
-  const now = Date.now()
-  const { id: providerId } = await db
-    .insertInto('providers')
-    .values({ name: '基准供应商', created_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  const { accountId, userIds } = await createAccount(server.ctx, {
-    mobile: '13800009999',
-    password: 'bench-only',
-    identities: [{ providerId, name: '基准' }],
-  })
-  const { id: channel } = await db
-    .insertInto('biddings')
-    .values({
-      shop_id: 1,
-      goods_name: '基准商品',
-      item_name: '',
-      pic: '',
-      initial_price: 100,
-      total_qty: 1,
-      note: '',
-      state: 0,
-      chosen_provider_id: null,
-      created_at: now,
-      end_at: now + 86400000,
-      completed_at: null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  await db
-    .insertInto('bidding_providers')
-    .values({ bidding_id: channel, provider_id: providerId, choice: 2, invited_at: now, bidding_created_at: now })
-    .execute()
-  const token = await issueToken(server.ctx, userIds[0]!, { id: accountId, generation: 0 })
+  const { server, token, channel, providerId } = await startRealService(process.env.DATA_DIR!)
   await server.app.listen({ port, host: '127.0.0.1' })
-  ready(server.app.server.address() as AddressInfo, { token, channel: String(channel), providerId })
+  ready(server.app.server.address() as AddressInfo, { token, channel, providerId })
   process.on('SIGTERM', () => void server.close().then(() => process.exit(0)))
 }
 

@@ -106,8 +106,11 @@ export type ParsedRecord = { ok: true; record: MessageRecord } | { ok: false; er
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
+/** Whether a value matches a schema; a server passes a compiled checker for its hot path. */
+export type SchemaCheck = (schema: TSchema, value: unknown) => boolean
+
 /** Reads a published text as a message record, or says why it is none. */
-export function parseMessageRecord(text: unknown): ParsedRecord {
+export function parseMessageRecord(text: unknown, check: SchemaCheck = (s, v) => Value.Check(s, v)): ParsedRecord {
   if (typeof text !== 'string') return { ok: false, error: 'the record must be JSON text' }
   if (text.length > MESSAGE_RECORD_MAX_LENGTH)
     return { ok: false, error: `the record is longer than ${MESSAGE_RECORD_MAX_LENGTH} characters` }
@@ -129,7 +132,7 @@ export function parseMessageRecord(text: unknown): ParsedRecord {
   if (typeof kind !== 'string' || !Object.hasOwn(byKind, kind))
     return { ok: false, error: `msg.type: must be one of ${Object.keys(byKind).join(', ')} for a ${type} record` }
   const schema = byKind[kind]!
-  if (Value.Check(schema, value)) return { ok: true, record: value as MessageRecord }
+  if (check(schema, value)) return { ok: true, record: value as MessageRecord }
   const first = Value.Errors(schema, value).First()
   const where = first ? first.path.replace(/^\//, '').replaceAll('/', '.') : ''
   return { ok: false, error: `${where || 'record'}: ${first?.message ?? 'invalid'}` }

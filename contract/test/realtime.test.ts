@@ -74,6 +74,11 @@ describe('parseMessageRecord', () => {
       JSON.stringify(user('text', { text: 'a', letter: 'a' })).replace('"letter":"a"', '"letter":"a","letter":"b"'),
       'member "letter" is given twice',
     ],
+    // A value ending in an escaped backslash: its quote still ends it, and the next name counts.
+    [
+      JSON.stringify(user('text', { text: 'a', letter: 'a\\' })).replace('"}}}', '","letter":"b"}}}'),
+      'member "letter" is given twice',
+    ],
   ])('refuses %s', (text, reason) => {
     const got = parseMessageRecord(text)
     expect(got.ok).toBe(false)

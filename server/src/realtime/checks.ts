@@ -1,5 +1,7 @@
 // The publish check: a text is accepted only when it is a message record within
 // the size limit whose sender is the connection's own identity (its content is checked by content.ts).
+import type { TSchema } from '@sinclair/typebox'
+import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler'
 import { parseMessageRecord, SenderType, type MessageRecord } from '@veruzuzara/contract'
 import type { Context, TokenHolder } from '../context.js'
 
@@ -62,6 +64,17 @@ export function checkProfile(record: MessageRecord, profile: SenderProfile): str
   return null
 }
 
+// The record kinds' schemas compiled on first use: the generic check walks the schema on every record.
+const compiled = new Map<TSchema, TypeCheck<TSchema>>()
+const compiledCheck = (schema: TSchema, value: unknown): boolean => {
+  let c = compiled.get(schema)
+  if (!c) {
+    c = TypeCompiler.Compile(schema)
+    compiled.set(schema, c)
+  }
+  return c.Check(value)
+}
+
 /** The record when this holder may publish the text, or why it may not. */
 export function checkRecord(
   text: string,
@@ -70,7 +83,7 @@ export function checkRecord(
 ): { record: MessageRecord } | { refusal: string } {
   const bytes = Buffer.byteLength(text, 'utf8')
   if (bytes > maxBytes) return { refusal: `the record is ${bytes} bytes, more than the limit of ${maxBytes}` }
-  const parsed = parseMessageRecord(text)
+  const parsed = parseMessageRecord(text, compiledCheck)
   if (!parsed.ok) return { refusal: `not a message record: ${parsed.error}` }
   const { userType, uid } = parsed.record.msg.userinfo
   const me = identityOf(holder)

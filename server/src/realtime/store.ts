@@ -3,6 +3,7 @@
 // increasing within a channel (a unique index holds this across server
 // instances), so "the records before a time" pages without gaps or repeats.
 import type { Context } from '../context.js'
+import { prepared } from '../db/prepared.js'
 
 export interface Entry {
   text: string
@@ -13,6 +14,17 @@ const isUniqueViolation = (e: unknown): boolean => {
   const code = (e as { code?: unknown }).code
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505'
 }
+
+// Compiled once: building a Kysely statement per record cost more than the write itself.
+const insertRecord = prepared(5, (db, channel: string, time: number, sender: string, userId: number, text: string) =>
+  db.insertInto('chat_messages').values({ channel, time, sender, user_id: userId, text }),
+)
+const lastTimeOf = prepared(1, (db, channel: string) =>
+  db
+    .selectFrom('chat_messages')
+    .select((eb) => eb.fn.max('time').as('time'))
+    .where('channel', '=', channel),
+)
 
 export class ChatStore {
   /** The last time given out per channel, so a burst needs no read. */
@@ -48,11 +60,7 @@ export class ChatStore {
   }
 
   private async lastTime(channel: string): Promise<number> {
-    const row = await this.ctx.db
-      .selectFrom('chat_messages')
-      .select((eb) => eb.fn.max('time').as('time'))
-      .where('channel', '=', channel)
-      .executeTakeFirst()
+    const [row] = await lastTimeOf(this.ctx, channel)
     return Number(row?.time ?? 0)
   }
 
@@ -61,7 +69,7 @@ export class ChatStore {
     for (let attempt = 0; ; attempt++) {
       const time = Math.max(this.ctx.now(), last + 1)
       try {
-        await this.ctx.db.insertInto('chat_messages').values({ channel, time, sender, user_id: userId, text }).execute()
+        await insertRecord(this.ctx, channel, time, sender, userId, text)
         this.remember(channel, time)
         return time
       } catch (e) {
