@@ -24,13 +24,12 @@ const names = new Map<string, string>()
 export const statementName = (sql: string): string | undefined => names.get(sql)
 
 /**
- * The SQLite text with every parameter written `+?`. SQLite plans a statement again on every
- * new binding of a parameter that its planner copied into the plan (a column compared with a
- * parameter and joined to another table's column, as most list reads are): that costs as much
- * as compiling the statement, on every run. A unary plus stands for the same value with the
- * same affinity rules, and the planner takes it as an expression whose value it never reads,
- * so the statement keeps the plan it was compiled with; an index still serves `col = +?`.
- * Text inside quotes is left as it is.
+ * The SQLite text with every parameter written `+?`. SQLite plans a statement again on each run
+ * that binds a plain `?` its planner looked at (a column compared with a parameter in a join, as
+ * most list reads are), which costs as much as compiling it (`bench/sqlite-binding`). A unary
+ * plus gives the same value and the same comparison (neither a parameter nor `+?` has an
+ * affinity), and the statement keeps its plan; an index still serves `col = +?`. Text inside
+ * quotes is left as it is.
  */
 export function plannedOnce(text: string): string {
   let out = ''
