@@ -287,6 +287,11 @@ try {
     ['Finance/getAnnualSheet', 'Finance/getAnnualSheet', account],
     ['Finance/getDailySheet today', 'Finance/getDailySheet', { ...account, type: 1, time: today }],
     ['Finance/getDailySheet this month', 'Finance/getDailySheet', { ...account, type: 2, time: today.slice(0, 7) }],
+    [
+      'Finance/getAccountDetail page 1, this month',
+      'Finance/getAccountDetail',
+      { ...account, currPage: 1, time: today.slice(0, 7) },
+    ],
     ...(await shopTargets(base, account)),
     [
       'Goods/getGdsSalesRk month, by sales',

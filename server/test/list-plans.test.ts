@@ -125,12 +125,8 @@ describe('paged lists on SQLite', () => {
     ],
     ['Employee/getEmployeeMonthRank', { page: 3 }, /NOT EXISTS/i, 'INDEX sqlite_autoindex_provider_staff_1'],
     ['Index/orderTypAmt', {}, /sum\(case/i, 'COVERING INDEX orders_day_list'],
-    [
-      'Goods/getGdsSalesRk',
-      { Type: 'month', page: 1 },
-      /count\(\*\) as "n" from "goods_items"/i,
-      'COVERING INDEX goods_items_enabled',
-    ],
+    // Without a filter, the count kept beside the items, by key.
+    ['Goods/getGdsSalesRk', { Type: 'month', page: 1 }, /from "goods_item_counts"/i, 'INTEGER PRIMARY KEY'],
     // With a brand, from the brand's goods to their items.
     [
       'Goods/getGdsSalesRk',
@@ -200,6 +196,7 @@ describe('paged lists on SQLite', () => {
     ['Finance/getAccountDetail', { currPage: 2, time: month }],
     ['Bidding/biddingList', { page: 1, Bid_Stat: 2 }],
     ['Goods/getGdsSalesRk', { Type: 'year', page: 30, Brand_Id: 1 }],
+    ['Goods/getGdsSalesRk', { Type: 'month', page: 1 }],
     ['Group/groupList', { page: 1, type: 3 }],
     ['Message/msgList', { currPage: 4, Msg_Typ: 1 }],
     ['Client/getOrderListById', { Shop_Id: 2, Type: 1, page: 2 }],

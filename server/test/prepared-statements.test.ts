@@ -2,7 +2,9 @@
 // per connection, with the same rows as the unnamed path, and still answering after a schema
 // change that alters their result columns.
 import crypto from 'node:crypto'
+import fs from 'node:fs'
 import os from 'node:os'
+import path from 'node:path'
 import pg from 'pg'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -83,6 +85,36 @@ describe.runIf(URL)('named prepared statements on PostgreSQL', () => {
       ).resolves.toBe(1)
     } finally {
       await sql`alter table providers alter column created_at type bigint`.execute(d.db)
+    }
+  })
+})
+
+// On SQLite the compiled text runs with its parameters written `+?`; question marks inside a
+// quoted text or name are no parameters and stay as they are.
+describe('compiled queries on SQLite', () => {
+  it('bind every parameter and leave quoted question marks alone', async () => {
+    const d = await openDatabase({ databaseUrl: '', dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'vz-prep-')) })
+    try {
+      await d.db
+        .insertInto('providers')
+        .values([
+          { name: 'one?', created_at: 10 },
+          { name: 'two', created_at: 20 },
+        ])
+        .execute()
+      const asked = prepared(2, (db, name: string, since: number) =>
+        db
+          .selectFrom('providers')
+          .select(['name', sql<string>`'who?'`.as('odd?')])
+          .where('name', '=', name)
+          .where('created_at', '>=', since),
+      )
+      const ctx = { db: d.db, dialect: d.dialect, sqlite: d.sqlite }
+      expect(await asked(ctx, 'one?', 5)).toEqual([{ name: 'one?', 'odd?': 'who?' }])
+      expect(await asked(ctx, 'one?', 15)).toEqual([])
+      expect(await asked(ctx, 'two', 15)).toEqual([{ name: 'two', 'odd?': 'who?' }])
+    } finally {
+      await d.destroy()
     }
   })
 })

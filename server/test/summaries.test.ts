@@ -6,6 +6,7 @@ import { changeOrder } from '../src/domain/orders/write.js'
 import { addOrderChange, DeltaSet } from '../src/domain/summaries/index.js'
 import { summaryTables, type SummaryTable } from '../src/domain/summaries/deltas.js'
 import { runAdmin } from '../src/admin/commands.js'
+import { rebuildSummaries } from '../src/domain/summaries/rebuild.js'
 import { addRebates } from '../src/domain/finance/ledger.js'
 import { putShopsOnline } from '../src/domain/shops/cooperation.js'
 import { Random } from '../src/seed/random.js'
@@ -210,6 +211,80 @@ describe.each(databases)('summaries on %s', (kind) => {
     expect(await runAdmin(ctx, ['summaries', 'rebuild'], io), said.join('')).toBe(0)
     expect(said.join('')).toMatch(/^Summaries rebuilt from the orders in [\d.]+ s\.\n$/)
     expect(await kept()).toEqual(before)
+  })
+
+  it("keep each provider's count of enabled goods items through every write of the items, and rebuild it", async () => {
+    const db = s.ctx.db
+    const counted = async () =>
+      Object.fromEntries(
+        (await db.selectFrom('goods_item_counts').selectAll().where('enabled', '<>', 0).execute()).map((r) => [
+          r.provider_id,
+          Number(r.enabled),
+        ]),
+      )
+    const recount = async () =>
+      Object.fromEntries(
+        (
+          await db
+            .selectFrom('goods_items')
+            .select(['provider_id', sql<number>`count(*)`.as('n')])
+            .where('disabled', '=', 0)
+            .groupBy('provider_id')
+            .execute()
+        ).map((r) => [r.provider_id, Number(r.n)]),
+      )
+    await db
+      .insertInto('goods')
+      .values(
+        [1, 2].map((p) => ({
+          id: 900 + p,
+          provider_id: p,
+          brand_id: 0,
+          category_id: 0,
+          name: `g${p}`,
+          pic: '',
+          is_activity: 0,
+          created_at: 0,
+        })),
+      )
+      .execute()
+    const item = (id: number, provider: number, disabled: number) => ({
+      id,
+      goods_id: 900 + provider,
+      provider_id: provider,
+      value: '',
+      base_price: 100,
+      stock: 1,
+      disabled,
+    })
+    const writes: [string, () => Promise<unknown>][] = [
+      [
+        'items added, one disabled',
+        () =>
+          db
+            .insertInto('goods_items')
+            .values([item(901, 1, 0), item(902, 1, 0), item(903, 1, 1), item(904, 2, 0)])
+            .execute(),
+      ],
+      ['an item disabled', () => db.updateTable('goods_items').set({ disabled: 1 }).where('id', '=', 901).execute()],
+      ['an item enabled', () => db.updateTable('goods_items').set({ disabled: 0 }).where('id', '=', 903).execute()],
+      [
+        'an item moved to another provider',
+        () => db.updateTable('goods_items').set({ provider_id: 2 }).where('id', '=', 902).execute(),
+      ],
+      ['another column changed', () => db.updateTable('goods_items').set({ stock: 5 }).where('id', '=', 904).execute()],
+      ['items deleted', () => db.deleteFrom('goods_items').where('id', 'in', [901, 904]).execute()],
+    ]
+    for (const [what, write] of writes) {
+      await write()
+      expect(await counted(), what).toEqual(await recount())
+    }
+    expect(await counted()).toEqual({ 1: 1, 2: 1 })
+    // A count gone wrong is counted again from the items by the rebuild.
+    await db.updateTable('goods_item_counts').set({ enabled: 7 }).execute()
+    await db.insertInto('goods_item_counts').values({ provider_id: 3, enabled: 2 }).execute()
+    await rebuildSummaries(s.ctx)
+    expect(await counted()).toEqual({ 1: 1, 2: 1 })
   })
 
   it("refuses another provider's order and an overpayment, and changes nothing", async () => {

@@ -5,8 +5,10 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import Database from 'better-sqlite3'
 import pg from 'pg'
 import { describe, expect, it } from 'vitest'
+import { callerOfToken } from '../src/domain/accounts/tokens.js'
 import { as, startTestServer, type TestServer } from './helpers.js'
 
 const REDIS_URL = process.env.TEST_REDIS_URL
@@ -129,6 +131,27 @@ describe.runIf(DATABASE_URL)('token check on PostgreSQL when the notices are los
       )
     } finally {
       await pair.close()
+    }
+  })
+})
+
+describe('token check on SQLite when another connection ends a session', () => {
+  it('refuses the token from the next event-loop turn on, though the turn of the deletion had read the data version', async () => {
+    const s = await startTestServer('sqlite')
+    const other = new Database(path.join(s.dataDir, 'veruzuzara.db'))
+    try {
+      const auth = as(await s.loginAs('13800000000'))
+      for (let i = 0; i < 2; i++) expect((await s.call('Message/msgCount', auth)).code).toBe(200)
+      // A check from the cache reads the data version for its turn; in that same turn another
+      // connection deletes the token (as the operator's command does from its own process).
+      expect(await callerOfToken(s.ctx, auth.Token)).not.toBeNull()
+      other.prepare('DELETE FROM tokens').run()
+      await new Promise((r) => setImmediate(r))
+      expect(await callerOfToken(s.ctx, auth.Token)).toBeNull()
+      expect((await s.call('Message/msgCount', auth)).code).toBe(201)
+    } finally {
+      other.close()
+      await s.close()
     }
   })
 })

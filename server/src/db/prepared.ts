@@ -23,6 +23,30 @@ const names = new Map<string, string>()
 /** The name under which a compiled query's PostgreSQL text runs as a prepared statement, if it is one. */
 export const statementName = (sql: string): string | undefined => names.get(sql)
 
+/**
+ * The SQLite text with every parameter written `+?`. SQLite plans a statement again on each run
+ * that binds a plain `?` its planner looked at (a column compared with a parameter in a join, as
+ * most list reads are), which costs as much as compiling it (`bench/sqlite-binding`). A unary
+ * plus gives the same value and the same comparison (neither a parameter nor `+?` has an
+ * affinity), and the statement keeps its plan; an index still serves `col = +?`. Text inside
+ * quotes is left as it is.
+ */
+export function plannedOnce(text: string): string {
+  let out = ''
+  let quote = ''
+  for (const ch of text) {
+    if (quote) {
+      if (ch === quote) quote = ''
+    } else if (ch === "'" || ch === '"' || ch === '`') quote = ch
+    else if (ch === '?') {
+      out += '+?'
+      continue
+    }
+    out += ch
+  }
+  return out
+}
+
 interface Compiled<R> {
   query: CompiledQuery<R>
   /** The query as a statement of each SQLite connection it ran on. */
@@ -55,7 +79,7 @@ export function prepared<A extends Arg[], R>(arity: A['length'], build: (db: Kys
     if (ctx.sqlite) {
       let statement = statements.get(ctx.sqlite)
       if (!statement) {
-        statement = ctx.sqlite.prepare(query.sql)
+        statement = ctx.sqlite.prepare(plannedOnce(query.sql))
         statements.set(ctx.sqlite, statement)
       }
       return statement.reader ? (statement.all(...parameters) as R[]) : (statement.run(...parameters), [])

@@ -490,6 +490,12 @@ export interface ProviderTotalsTable {
   rebate_total: number
 }
 
+/** A provider's count of enabled goods items, kept by triggers on goods_items. */
+export interface GoodsItemCountsTable {
+  provider_id: number
+  enabled: number
+}
+
 /** A provider's figures per day and month: orders placed, sales, received. */
 export interface ProviderPeriodStatsTable {
   provider_id: number
@@ -612,6 +618,7 @@ export interface BusinessDB {
   group_buy_regions: GroupBuyRegionsTable
   group_buy_levels: GroupBuyLevelsTable
   provider_totals: ProviderTotalsTable
+  goods_item_counts: GoodsItemCountsTable
   provider_period_stats: ProviderPeriodStatsTable
   provider_receivables: ProviderReceivablesTable
   goods_sales: GoodsSalesTable

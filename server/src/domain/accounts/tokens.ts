@@ -110,7 +110,10 @@ type HolderRow = Awaited<ReturnType<typeof tokenHolder>>[number]
  *
  * On SQLite another process may end sessions too (the operator's command resetting a password):
  * its commit changes the database's data version as this connection sees it, and the cache
- * then starts afresh. The server's own writes leave that version alone.
+ * then starts afresh. The server's own writes leave that version alone. The version is read
+ * once per event-loop turn, by the first check of the turn, for every request of that turn:
+ * those requests were received before the read, so a commit the read missed came no earlier
+ * than they did; the first check of the next turn sees it.
  */
 class TokenCache {
   private readonly entries = new Map<string, HolderRow>()
@@ -118,6 +121,10 @@ class TokenCache {
   private readonly dataVersion?: () => unknown
   private seenVersion: unknown
   private seenChanges: number
+  private versionReadThisTurn = false
+  private readonly nextTurn = () => {
+    this.versionReadThisTurn = false
+  }
 
   constructor(
     private readonly revocations: Context['revocations'],
@@ -145,7 +152,9 @@ class TokenCache {
   }
 
   get(hash: string, now: number): HolderRow | undefined {
-    if (this.dataVersion) {
+    if (this.dataVersion && !this.versionReadThisTurn) {
+      this.versionReadThisTurn = true
+      setImmediate(this.nextTurn)
       const version = this.dataVersion()
       if (version !== this.seenVersion) {
         this.entries.clear()

@@ -4,7 +4,9 @@
 // brought in; what shops still owe.
 import type { Data } from '@veruzuzara/contract'
 import type { Context, Identity } from '../../context.js'
+import type { ExpressionBuilder } from 'kysely'
 import { prepared } from '../../db/prepared.js'
+import type { DB } from '../../db/schema.js'
 import { money, periodKey, ratio, startOfDay } from '../format.js'
 
 let dayKeys = { from: 0, until: 0, tz: '', keys: [0, 0] as [number, number] }
@@ -20,13 +22,26 @@ function todayAndYesterday(ctx: Context): [number, number] {
   return dayKeys.keys
 }
 
+// The provider's totals with figures of single days, each day's figure as a subquery by key:
+// on SQLite a left join costs several times the two key lookups it stands for.
+type PeriodColumn = 'orders' | 'amount' | 'received' | 'shops_delta' | 'coop_delta'
+const ofDay = (eb: ExpressionBuilder<DB & { t: DB['provider_totals'] }, 't'>, column: PeriodColumn, day: number) =>
+  eb
+    .selectFrom('provider_period_stats as d')
+    .select(`d.${column}`)
+    .whereRef('d.provider_id', '=', 't.provider_id')
+    .where('d.kind', '=', 'd')
+    .where('d.period', '=', day)
+
 const shopFigures = prepared(2, (db, providerId: number, today: number) =>
   db
     .selectFrom('provider_totals as t')
-    .leftJoin('provider_period_stats as d', (j) =>
-      j.onRef('d.provider_id', '=', 't.provider_id').on('d.kind', '=', 'd').on('d.period', '=', today),
-    )
-    .select(['t.shops', 't.coop_shops as coop', 'd.shops_delta as shopsToday', 'd.coop_delta as coopToday'])
+    .select((eb) => [
+      't.shops',
+      't.coop_shops as coop',
+      ofDay(eb, 'shops_delta', today).as('shopsToday'),
+      ofDay(eb, 'coop_delta', today).as('coopToday'),
+    ])
     .where('t.provider_id', '=', providerId),
 )
 
@@ -35,18 +50,12 @@ const shopFigures = prepared(2, (db, providerId: number, today: number) =>
 const orderFiguresQuery = prepared(3, (db, providerId: number, today: number, yesterday: number) =>
   db
     .selectFrom('provider_totals as t')
-    .leftJoin('provider_period_stats as a', (j) =>
-      j.onRef('a.provider_id', '=', 't.provider_id').on('a.kind', '=', 'd').on('a.period', '=', today),
-    )
-    .leftJoin('provider_period_stats as b', (j) =>
-      j.onRef('b.provider_id', '=', 't.provider_id').on('b.kind', '=', 'd').on('b.period', '=', yesterday),
-    )
-    .select([
-      'a.orders as ordersToday',
-      'a.amount as amountToday',
-      'a.received as receivedToday',
-      'b.orders as ordersYesterday',
-      'b.amount as amountYesterday',
+    .select((eb) => [
+      ofDay(eb, 'orders', today).as('ordersToday'),
+      ofDay(eb, 'amount', today).as('amountToday'),
+      ofDay(eb, 'received', today).as('receivedToday'),
+      ofDay(eb, 'orders', yesterday).as('ordersYesterday'),
+      ofDay(eb, 'amount', yesterday).as('amountYesterday'),
       't.after_sale_orders as afterSale',
       't.owed',
     ])

@@ -75,7 +75,7 @@ function statementsOf(shape: Shape) {
     const filter = sql<boolean>`${sql.join([sql`i.provider_id = ${providerId}`, sql`i.disabled = 0`, ...onGoods], sql` AND `)}`
     const ofPeriod = sql<boolean>`s.provider_id = ${providerId} AND s.kind = ${kind} AND s.period = ${period}`
     const inPeriod = sql<boolean>`${ofPeriod} AND ${sql.ref(metric)} > 0`
-    // Without a filter on the goods, the items are counted off their own index alone; with a
+    // Without a filter on the goods, the count is kept beside the items (`enabledItems`); with a
     // brand or a category, from the few goods that have it (off their index) to their items (an
     // item is its goods' provider's, so the goods' provider stands for the item's).
     const allItems =
@@ -89,7 +89,7 @@ function statementsOf(shape: Shape) {
             )
         : shape.keyword
           ? db.selectFrom('goods_items as i').innerJoin('goods as g', 'g.id', 'i.goods_id').where(filter)
-          : db.selectFrom('goods_items as i').where(filter)
+          : undefined
     // The sold items of the period, from the summary and its index (an item's goods never change,
     // so the summary's goods id is the item's). The disabled flag holds 0 or 1.
     const soldBase = needsGoods
@@ -145,14 +145,22 @@ function statementsOf(shape: Shape) {
   const soldCount = prepared(filterArity, (db, ...args: Args) => parts(db, args).sold.select(count))
   const unsoldCount = prepared(filterArity, (db, ...args: Args) => parts(db, args).unsold.select(count))
   // The count of all matching items has no period: its arguments are the provider and the filters.
-  const allCount = prepared(filterArity - 2, (db, providerId: string | number, ...rest: Args) =>
-    parts(db, [providerId, '', 0, ...rest]).allItems.select(count),
-  )
+  // Without a filter it is the provider's count of enabled items, kept beside the items.
+  const allCount: (ctx: Context, ...args: Args) => Promise<{ n: number }[]> = needsGoods
+    ? prepared(filterArity - 2, (db, providerId: string | number, ...rest: Args) =>
+        parts(db, [providerId, '', 0, ...rest]).allItems!.select(count),
+      )
+    : (ctx, providerId) => enabledItems(ctx, Number(providerId))
   // Highest first: the sold items, then the rest; lowest first: the rest, then the sold ones.
   return shape.dir === 'desc'
     ? { first: page, second: unsoldPage, countFirst: soldCount, allCount }
     : { first: unsoldPage, second: page, countFirst: unsoldCount, allCount }
 }
+
+/** The provider's count of enabled items, kept by the database as its items change. */
+const enabledItems = prepared(1, (db, providerId: number) =>
+  db.selectFrom('goods_item_counts').select('enabled as n').where('provider_id', '=', providerId),
+)
 
 const shapes = new Map<string, ReturnType<typeof statementsOf>>()
 

@@ -260,7 +260,8 @@ async function fillSlots(db: Kysely<unknown>, timeZone: string): Promise<void> {
 /**
  * Computes the order-fed summaries again from the orders and their lines, in one transaction:
  * the tables only orders feed are emptied and written again; in the totals and the daily and
- * monthly figures only the order columns are replaced.
+ * monthly figures only the order columns are replaced. The providers' counts of enabled goods
+ * items are counted again from the items.
  */
 export async function rebuildSummaries(ctx: WriteContext): Promise<void> {
   await inTransaction(ctx, async (tx) => {
@@ -289,5 +290,12 @@ export async function rebuildSummaries(ctx: WriteContext): Promise<void> {
       for (const text of statements(f)) await sql.raw(text).execute(db)
     }
     await sql.raw('DROP TABLE summary_slots').execute(db)
+    // The providers' enabled goods items, counted again from the items (triggers keep them between rebuilds).
+    await sql.raw('DELETE FROM goods_item_counts').execute(db)
+    await sql
+      .raw(
+        'INSERT INTO goods_item_counts (provider_id, enabled) SELECT provider_id, count(*) FROM goods_items WHERE disabled = 0 GROUP BY provider_id',
+      )
+      .execute(db)
   })
 }
