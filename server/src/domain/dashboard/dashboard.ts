@@ -1,4 +1,5 @@
-// The dashboard's figures, read from the summaries in one query each: shops
+// The dashboard's figures, read from the summaries in one query each (on PostgreSQL kept in
+// memory per provider until its summaries change): shops
 // online and cooperating now against the end of yesterday; today's orders and
 // turnover against yesterday's; after-sale orders; what today's orders have
 // brought in; what shops still owe.
@@ -55,9 +56,13 @@ const orderFiguresQuery = prepared(3, (db, providerId: number, today: number, ye
 
 const n = (v: unknown): number => Number(v ?? 0)
 
+/** A read of the provider's figures, from memory where they are kept (PostgreSQL: services/kept-figures.ts). */
+const kept = <R>(ctx: Context, providerId: number, key: string, load: () => Promise<R>): Promise<R> =>
+  ctx.figures ? ctx.figures.read(providerId, key, load) : load()
+
 export async function storeFigures(ctx: Context, me: Identity): Promise<Data<'Index/getStoreMsg'>> {
   const [today] = todayAndYesterday(ctx)
-  const [f] = await shopFigures(ctx, me.providerId, today)
+  const [f] = await kept(ctx, me.providerId, `shops ${today}`, () => shopFigures(ctx, me.providerId, today))
   const shops = n(f?.shops)
   const coop = n(f?.coop)
   // At the end of yesterday there were as many as now, less today's net change.
@@ -71,7 +76,9 @@ export async function storeFigures(ctx: Context, me: Identity): Promise<Data<'In
 
 export async function orderFigures(ctx: Context, me: Identity): Promise<Data<'Index/getOrderAmount'>> {
   const [today, yesterday] = todayAndYesterday(ctx)
-  const [f] = await orderFiguresQuery(ctx, me.providerId, today, yesterday)
+  const [f] = await kept(ctx, me.providerId, `orders ${today} ${yesterday}`, () =>
+    orderFiguresQuery(ctx, me.providerId, today, yesterday),
+  )
   return {
     todayOrdrQty: n(f?.ordersToday),
     todayOrdrQtyRatio: ratio(n(f?.ordersToday), n(f?.ordersYesterday)),

@@ -1,0 +1,138 @@
+// The dashboard's figures kept in memory per provider on PostgreSQL, so that opening the
+// dashboard needs no round trip to the database. The database notifies every instance of
+// each provider whose summaries changed (migration 020), heard on a LISTEN connection of
+// this instance's own: a notice drops that provider's figures everywhere.
+//
+// What keeps it right:
+// - while the listener is down nothing is read from memory or kept, and what was kept before
+//   is dropped (notices sent meanwhile are lost);
+// - a write of this instance (told by the database layer when its statement or transaction
+//   ends) stops reading from memory until the listener has had every notice committed so far
+//   (one round trip on the listening connection), so the boss sees his own change at once;
+// - a read that a notice of its provider (or a break of the listener, or a write of this
+//   instance) overtook is not kept.
+import type { FastifyBaseLogger } from 'fastify'
+import type { Db } from '../db/index.js'
+import type { Listening } from '../db/listen.js'
+import { figureChannel } from '../db/migrations/020-figure-notices.js'
+
+/** Providers whose figures are kept at most; past it everything starts afresh. */
+const MOST_PROVIDERS = 10_000
+/** How long a write waits at most for the listener's round trip before everything is dropped. */
+const SYNC_MS = 1000
+
+export class KeptFigures {
+  private readonly kept = new Map<number, Map<string, unknown>>()
+  private hearing = false
+  // One rising count for every event below: a provider's notice stamps the provider with it,
+  // a break, a restart or a write of this instance stamps everything (`everything`).
+  private events = 0
+  private everything = 0
+  private readonly noticed = new Map<number, number>()
+  private listening: Pick<Listening, 'sync'> | undefined
+  private syncing = false
+  private syncAgain = false
+
+  /** How many times the listener was lost or made. */
+  changesOfHearing = 0
+
+  /** True while figures may be read from memory and kept. */
+  get usable(): boolean {
+    return this.hearing && !this.syncing
+  }
+
+  /** The figures `key` of a provider: from memory when kept, else read by `load` (and kept). */
+  async read<R>(providerId: number, key: string, load: () => Promise<R>): Promise<R> {
+    if (!this.usable) return load()
+    const hit = this.kept.get(providerId)?.get(key)
+    if (hit !== undefined) return hit as R
+    const stamp = this.stampOf(providerId)
+    const value = await load()
+    if (this.usable && this.stampOf(providerId) === stamp) {
+      let mine = this.kept.get(providerId)
+      if (!mine) {
+        if (this.kept.size >= MOST_PROVIDERS) this.forgetAll()
+        this.kept.set(providerId, (mine = new Map()))
+      }
+      mine.set(key, value)
+    }
+    return value
+  }
+
+  private stampOf(providerId: number): number {
+    return Math.max(this.everything, this.noticed.get(providerId) ?? 0)
+  }
+
+  /** A notice from the database: the provider's figures changed (`*`: every provider's). */
+  changed(payload: string): void {
+    const providerId = Number(payload)
+    if (payload === '*' || !Number.isSafeInteger(providerId)) return this.forgetAll()
+    this.kept.delete(providerId)
+    if (this.noticed.size >= MOST_PROVIDERS) return this.forgetAll()
+    this.noticed.set(providerId, ++this.events)
+  }
+
+  /** The listener listens (true) or is lost (false); what was kept before is dropped either way. */
+  setHearing(on: boolean): void {
+    this.hearing = on
+    this.changesOfHearing++
+    this.forgetAll()
+  }
+
+  /** Where this instance's writes wait for their notices. */
+  syncThrough(listening: Pick<Listening, 'sync'>): void {
+    this.listening = listening
+  }
+
+  /**
+   * A statement or transaction of this instance that may have written has ended: until the
+   * listener has had the notices committed so far, figures are read from the database. Writes
+   * that end while a round trip is under way are covered by the next one.
+   */
+  wrote(): void {
+    if (!this.listening || !this.hearing) return
+    if (this.syncing) {
+      this.syncAgain = true
+      return
+    }
+    this.syncing = true
+    void this.syncWrites(this.listening)
+  }
+
+  private async syncWrites(listening: Pick<Listening, 'sync'>): Promise<void> {
+    do {
+      this.syncAgain = false
+      // Without the round trip, a notice may still be on its way: nothing kept can be trusted.
+      if (!(await listening.sync(SYNC_MS))) this.forgetAll()
+    } while (this.syncAgain)
+    this.syncing = false
+  }
+
+  private forgetAll(): void {
+    this.kept.clear()
+    this.noticed.clear()
+    this.everything = ++this.events
+  }
+}
+
+/** Starts hearing the figures' notices on a LISTEN connection of this instance's own. */
+export async function hearFigureNotices(
+  figures: KeptFigures,
+  db: Pick<Db, 'listen'>,
+  log: FastifyBaseLogger,
+): Promise<void> {
+  if (!db.listen) return
+  const listening = await db.listen(
+    figureChannel,
+    {
+      message: (payload) => figures.changed(payload),
+      up: () => figures.setHearing(true),
+      down: (err) => {
+        log.warn({ err: err && { message: err.message } }, 'figure notices lost: figures are read from the database')
+        figures.setHearing(false)
+      },
+    },
+    'figures',
+  )
+  figures.syncThrough(listening)
+}
