@@ -1,6 +1,6 @@
 // On PostgreSQL a simple request costs one round trip to the database at most: the token check
-// answers from memory (without Redis too), the dashboard's figures are kept in memory once read,
-// and a list's read is a single statement, with no transaction of its own around it. Counted at
+// answers from memory (without Redis too), the dashboard's figures and the first page of notices
+// are kept in memory once read, and a list's read is a single statement, with no transaction of its own around it. Counted at
 // the driver, after a first call of each.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { as, startTestServer, statementsDuring, until, type TestServer } from './helpers.js'
@@ -17,7 +17,7 @@ describe.runIf(process.env.TEST_DATABASE_URL)('round trips of the simple request
   /** The statements sent to the database while `endpoint` answers. */
   async function statementsOf(endpoint: string, fields: Record<string, unknown>): Promise<string[]> {
     // The log-in's writes hold the kept figures back until the listener has had their notices.
-    await until(() => s.ctx.figures!.usable, 'the figure notices')
+    await until(() => s.ctx.kept!.usable, 'the figure notices')
     expect((await s.call(endpoint, fields)).code).toBe(200)
     return statementsDuring(async () => expect((await s.call(endpoint, fields)).code).toBe(200))
   }
@@ -25,12 +25,14 @@ describe.runIf(process.env.TEST_DATABASE_URL)('round trips of the simple request
   it.each([
     ['Index/getStoreMsg', {}],
     ['Index/getOrderAmount', {}],
+    ['Message/msgList', { currPage: 1, Msg_Typ: 0 }],
+    ['Message/msgCount', {}],
   ])('%s answers from memory, with no statement', async (endpoint, fields) => {
     expect(await statementsOf(endpoint, { ...me, ...fields })).toEqual([])
   })
 
   it.each([
-    ['Message/msgList', { currPage: 1, Msg_Typ: 0 }],
+    ['Message/msgList', { currPage: 2, Msg_Typ: 0 }],
     ['Client/getStoreByCondition', { page: 1, Type: 'cooperate' }],
   ])('%s is one statement, with no transaction around it', async (endpoint, fields) => {
     const sent = await statementsOf(endpoint, { ...me, ...fields })

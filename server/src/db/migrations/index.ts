@@ -8,7 +8,7 @@ import { business } from './002-business.js'
 import { campaignIds } from './005-campaign-ids.js'
 import { chat } from './003-chat.js'
 import { credentialGeneration } from './011-credential-generation.js'
-import { figureNotices } from './020-figure-notices.js'
+import { providerChanges } from './020-provider-changes.js'
 import { importCodes } from './012-import-codes.js'
 import { listIndexes } from './017-list-indexes.js'
 import { listOrders } from './018-list-orders.js'
@@ -52,7 +52,7 @@ const all: [string, MigrationFactory][] = [
   ['017-list-indexes', listIndexes],
   ['018-list-orders', listOrders],
   ['019-token-revocations', tokenRevocations],
-  ['020-figure-notices', figureNotices],
+  ['020-provider-changes', providerChanges],
 ]
 
 /** The name of the last migration: a database at the latest schema has it applied. */

@@ -6,6 +6,7 @@
 import type { Data } from '@veruzuzara/contract'
 import type { Context, Identity } from '../../context.js'
 import { prepared } from '../../db/prepared.js'
+import { keptRead } from '../../services/kept-reads.js'
 import { money, periodKey, ratio, startOfDay } from '../format.js'
 
 let dayKeys = { from: 0, until: 0, tz: '', keys: [0, 0] as [number, number] }
@@ -56,13 +57,9 @@ const orderFiguresQuery = prepared(3, (db, providerId: number, today: number, ye
 
 const n = (v: unknown): number => Number(v ?? 0)
 
-/** A read of the provider's figures, from memory where they are kept (PostgreSQL: services/kept-figures.ts). */
-const kept = <R>(ctx: Context, providerId: number, key: string, load: () => Promise<R>): Promise<R> =>
-  ctx.figures ? ctx.figures.read(providerId, key, load) : load()
-
 export async function storeFigures(ctx: Context, me: Identity): Promise<Data<'Index/getStoreMsg'>> {
   const [today] = todayAndYesterday(ctx)
-  const [f] = await kept(ctx, me.providerId, `shops ${today}`, () => shopFigures(ctx, me.providerId, today))
+  const [f] = await keptRead(ctx, me.providerId, `shops ${today}`, () => shopFigures(ctx, me.providerId, today))
   const shops = n(f?.shops)
   const coop = n(f?.coop)
   // At the end of yesterday there were as many as now, less today's net change.
@@ -76,7 +73,7 @@ export async function storeFigures(ctx: Context, me: Identity): Promise<Data<'In
 
 export async function orderFigures(ctx: Context, me: Identity): Promise<Data<'Index/getOrderAmount'>> {
   const [today, yesterday] = todayAndYesterday(ctx)
-  const [f] = await kept(ctx, me.providerId, `orders ${today} ${yesterday}`, () =>
+  const [f] = await keptRead(ctx, me.providerId, `orders ${today} ${yesterday}`, () =>
     orderFiguresQuery(ctx, me.providerId, today, yesterday),
   )
   return {

@@ -1,27 +1,29 @@
-// The dashboard's figures kept in memory per provider on PostgreSQL, so that opening the
-// dashboard needs no round trip to the database. The database notifies every instance of
-// each provider whose summaries changed (migration 020), heard on a LISTEN connection of
-// this instance's own: a notice drops that provider's figures everywhere.
+// The hot reads of a provider (the dashboard's figures, the first page of its notices) kept in
+// memory on PostgreSQL, so that they need no round trip to the database. The database notifies
+// every instance of each provider whose rows those reads come from changed (migration 020),
+// heard on a LISTEN connection of this instance's own: a notice drops that provider's reads
+// everywhere.
 //
 // What keeps it right:
 // - while the listener is down nothing is read from memory or kept, and what was kept before
 //   is dropped (notices sent meanwhile are lost);
 // - a write of this instance (told by the database layer when its statement or transaction
-//   ends) stops reading from memory until the listener has had every notice committed so far
+//   ends) stops answering from memory until the listener has had every notice committed so far
 //   (one round trip on the listening connection), so the boss sees his own change at once;
 // - a read that a notice of its provider (or a break of the listener, or a write of this
 //   instance) overtook is not kept.
 import type { FastifyBaseLogger } from 'fastify'
+import type { Context } from '../context.js'
 import type { Db } from '../db/index.js'
 import type { Listening } from '../db/listen.js'
-import { figureChannel } from '../db/migrations/020-figure-notices.js'
+import { changeChannel } from '../db/migrations/020-provider-changes.js'
 
-/** Providers whose figures are kept at most; past it everything starts afresh. */
+/** Providers whose reads are kept at most; past it everything starts afresh. */
 const MOST_PROVIDERS = 10_000
 /** How long a write waits at most for the listener's round trip before everything is dropped. */
 const SYNC_MS = 1000
 
-export class KeptFigures {
+export class KeptReads {
   private readonly kept = new Map<number, Map<string, unknown>>()
   private hearing = false
   // One rising count for every event below: a provider's notice stamps the provider with it,
@@ -36,12 +38,12 @@ export class KeptFigures {
   /** How many times the listener was lost or made. */
   changesOfHearing = 0
 
-  /** True while figures may be read from memory and kept. */
+  /** True while reads may be answered from memory and kept. */
   get usable(): boolean {
     return this.hearing && !this.syncing
   }
 
-  /** The figures `key` of a provider: from memory when kept, else read by `load` (and kept). */
+  /** The read `key` of a provider: from memory when kept, else read by `load` (and kept). */
   async read<R>(providerId: number, key: string, load: () => Promise<R>): Promise<R> {
     if (!this.usable) return load()
     const hit = this.kept.get(providerId)?.get(key)
@@ -63,7 +65,7 @@ export class KeptFigures {
     return Math.max(this.everything, this.noticed.get(providerId) ?? 0)
   }
 
-  /** A notice from the database: the provider's figures changed (`*`: every provider's). */
+  /** A notice from the database: the provider's rows changed (`*`: every provider's). */
   changed(payload: string): void {
     const providerId = Number(payload)
     if (payload === '*' || !Number.isSafeInteger(providerId)) return this.forgetAll()
@@ -86,7 +88,7 @@ export class KeptFigures {
 
   /**
    * A statement or transaction of this instance that may have written has ended: until the
-   * listener has had the notices committed so far, figures are read from the database. Writes
+   * listener has had the notices committed so far, every read goes to the database. Writes
    * that end while a round trip is under way are covered by the next one.
    */
   wrote(): void {
@@ -115,24 +117,31 @@ export class KeptFigures {
   }
 }
 
-/** Starts hearing the figures' notices on a LISTEN connection of this instance's own. */
-export async function hearFigureNotices(
-  figures: KeptFigures,
+/**
+ * A provider's read `key` (it names the read and its arguments), from memory where it is kept;
+ * `load` must read only rows of the tables whose changes are notified (migration 020).
+ */
+export const keptRead = <R>(ctx: Pick<Context, 'kept'>, providerId: number, key: string, load: () => Promise<R>) =>
+  ctx.kept ? ctx.kept.read(providerId, key, load) : load()
+
+/** Starts hearing the database's notices of changed providers on a LISTEN connection of this instance's own. */
+export async function hearProviderChanges(
+  kept: KeptReads,
   db: Pick<Db, 'listen'>,
   log: FastifyBaseLogger,
 ): Promise<void> {
   if (!db.listen) return
   const listening = await db.listen(
-    figureChannel,
+    changeChannel,
     {
-      message: (payload) => figures.changed(payload),
-      up: () => figures.setHearing(true),
+      message: (payload) => kept.changed(payload),
+      up: () => kept.setHearing(true),
       down: (err) => {
-        log.warn({ err: err && { message: err.message } }, 'figure notices lost: figures are read from the database')
-        figures.setHearing(false)
+        log.warn({ err: err && { message: err.message } }, 'change notices lost: every read goes to the database')
+        kept.setHearing(false)
       },
     },
-    'figures',
+    'changes',
   )
-  figures.syncThrough(listening)
+  kept.syncThrough(listening)
 }
