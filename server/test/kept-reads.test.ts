@@ -16,9 +16,29 @@ describe.runIf(DATABASE_URL)('reads kept on two PostgreSQL instances without Red
   let two: TestServer
   let boss: ReturnType<typeof as>
   let admin: pg.Client
+  const shopIds: number[] = []
   beforeAll(async () => {
     one = await startBareServer('postgres')
     two = await startTestServer('postgres', {}, { seed: false, joinSchema: one.schema })
+    for (const name of ['甲店', '乙店', '丙店']) {
+      const [row] = await one.ctx.db
+        .insertInto('shops')
+        .values({
+          name,
+          icon: '',
+          address: '',
+          mobile: '',
+          latitude: 30,
+          longitude: 120,
+          province_id: 1,
+          city_id: 1,
+          district_id: 1,
+          created_at: 0,
+        })
+        .returning('id')
+        .execute()
+      shopIds.push(Number(row!.id))
+    }
     const shop = (shop_id: number) => ({
       provider_id: 1,
       shop_id,
@@ -27,7 +47,7 @@ describe.runIf(DATABASE_URL)('reads kept on two PostgreSQL instances without Red
       online_at: at(one.ctx, 2026, 12, 1),
       cooperated_at: at(one.ctx, 2026, 12, 2),
     })
-    await putShopsOnline(one.ctx, [shop(1), shop(2), shop(3)])
+    await putShopsOnline(one.ctx, shopIds.map(shop))
     boss = as(await one.loginAs('13800000000'))
     admin = new pg.Client({ connectionString: DATABASE_URL })
     await admin.connect()
@@ -61,17 +81,24 @@ describe.runIf(DATABASE_URL)('reads kept on two PostgreSQL instances without Red
   }
   const listeners = () => `veruzuzara-changes ${one.schema}`
 
+  /** The names on the first page of the shops' map, all tabs. */
+  const shopNames = async (s: TestServer) => {
+    const r = await s.call('Client/shopDisplay', { ...boss, page: 1, Type: 'all' })
+    expect(r.code, r.msg).toBe(200)
+    return (r.data as { data: { Shop_Nm: string }[] }).data.map((d) => d.Shop_Nm).join(',')
+  }
+
   let shops = 3
   let written = 0
-  it.each([
+  // Each read, and a write through the first instance that changes it, answering what it shows then.
+  it.each<[string, (s: TestServer) => Promise<unknown>, (before: unknown) => Promise<unknown>]>([
     [
       'the shops on the dashboard',
       cooperating,
       async () => {
-        await setCooperation(one.ctx, 1, shops--, false, at(one.ctx, 2026, 12, 23, 9))
+        await setCooperation(one.ctx, 1, shopIds[--shops]!, false, at(one.ctx, 2026, 12, 23, 9))
         return shops
       },
-      3,
     ],
     [
       'the first page of notices and the unread count',
@@ -80,15 +107,29 @@ describe.runIf(DATABASE_URL)('reads kept on two PostgreSQL instances without Red
         await writeNotice(one.ctx, { provider_id: 1, type: 4, content: `n${++written}` })
         return `${Array.from({ length: written }, (_, i) => `n${written - i}`).join(',')} (${written} unread)`
       },
-      ' (0 unread)',
     ],
-  ] as const)(
+    [
+      "the first page of shops, by a shop's own row",
+      shopNames,
+      async (before) => {
+        const [name] = String(before).split(',')
+        await one.ctx.db
+          .updateTable('shops')
+          .set({ name: `${name}+` })
+          .where('id', '=', 1)
+          .execute()
+        return String(before).replace(name!, `${name}+`)
+      },
+    ],
+  ])(
     'sees a change of %s at once through the instance that made it, and through the other once it has the notice',
-    async (_what, read: (s: TestServer) => Promise<unknown>, change: () => Promise<unknown>, first) => {
+    async (_what, read, change) => {
+      const first = await read(one)
       await keptBy(one, read, first)
       await keptBy(two, read, first)
+      let before = first
       for (let i = 0; i < 2; i++) {
-        const now = await change()
+        const now = (before = await change(before))
         expect(await read(one)).toEqual(now)
         await until(async () => (await read(two)) === now, 'the notice on the other instance')
         // Kept again from then on, on both.
@@ -124,7 +165,7 @@ describe.runIf(DATABASE_URL)('reads kept on two PostgreSQL instances without Red
     }
     // Listening again, nothing kept from before the break is answered, and notices are heard again.
     await keptBy(two, cooperating, expected)
-    await setCooperation(one.ctx, 1, 3, true, at(one.ctx, 2026, 12, 23, 10))
+    await setCooperation(one.ctx, 1, shopIds[2]!, true, at(one.ctx, 2026, 12, 23, 10))
     expect(await cooperating(one)).toBe(expected + 1)
     await until(async () => (await cooperating(two)) === expected + 1, 'the notice after the break')
   })

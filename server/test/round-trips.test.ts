@@ -1,6 +1,6 @@
 // On PostgreSQL a simple request costs one round trip to the database at most: the token check
-// answers from memory (without Redis too), the dashboard's figures and the first page of notices
-// are kept in memory once read, and a list's read is a single statement, with no transaction of its own around it. Counted at
+// answers from memory (without Redis too), the dashboard's figures and the first pages of the
+// notices and shops are kept in memory once read, and a list's read is a single statement, with no transaction of its own around it. Counted at
 // the driver, after a first call of each.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { as, startTestServer, statementsDuring, until, type TestServer } from './helpers.js'
@@ -27,13 +27,15 @@ describe.runIf(process.env.TEST_DATABASE_URL)('round trips of the simple request
     ['Index/getOrderAmount', {}],
     ['Message/msgList', { currPage: 1, Msg_Typ: 0 }],
     ['Message/msgCount', {}],
+    ['Client/getStoreByCondition', { page: 1, Type: 'cooperate' }],
+    ['Client/shopDisplay', { page: 1, Type: 'all' }],
   ])('%s answers from memory, with no statement', async (endpoint, fields) => {
     expect(await statementsOf(endpoint, { ...me, ...fields })).toEqual([])
   })
 
   it.each([
     ['Message/msgList', { currPage: 2, Msg_Typ: 0 }],
-    ['Client/getStoreByCondition', { page: 1, Type: 'cooperate' }],
+    ['Client/getStoreByCondition', { page: 2, Type: 'cooperate' }],
   ])('%s is one statement, with no transaction around it', async (endpoint, fields) => {
     const sent = await statementsOf(endpoint, { ...me, ...fields })
     expect(sent).toHaveLength(1)

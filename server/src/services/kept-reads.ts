@@ -1,8 +1,8 @@
-// The hot reads of a provider (the dashboard's figures, the first page of its notices) kept in
-// memory on PostgreSQL, so that they need no round trip to the database. The database notifies
-// every instance of each provider whose rows those reads come from changed (migration 020),
-// heard on a LISTEN connection of this instance's own: a notice drops that provider's reads
-// everywhere.
+// The hot reads of a provider (the dashboard's figures, the first pages of its notices and of
+// its shops) kept in memory on PostgreSQL, so that they need no round trip to the database. The
+// database notifies every instance of each provider whose rows those reads come from changed
+// (migration 020), heard on a LISTEN connection of this instance's own: a notice drops that
+// provider's reads everywhere.
 //
 // What keeps it right:
 // - while the listener is down nothing is read from memory or kept, and what was kept before
@@ -10,8 +10,8 @@
 // - a write of this instance (told by the database layer when its statement or transaction
 //   ends) stops answering from memory until the listener has had every notice committed so far
 //   (one round trip on the listening connection), so the boss sees his own change at once;
-// - a read that a notice of its provider (or a break of the listener, or a write of this
-//   instance) overtook is not kept.
+// - a read that a notice of its provider or a break of the listener overtook, or that ends
+//   while a write of this instance waits for its notices, is not kept.
 import type { FastifyBaseLogger } from 'fastify'
 import type { Context } from '../context.js'
 import type { Db } from '../db/index.js'
@@ -27,7 +27,7 @@ export class KeptReads {
   private readonly kept = new Map<number, Map<string, unknown>>()
   private hearing = false
   // One rising count for every event below: a provider's notice stamps the provider with it,
-  // a break, a restart or a write of this instance stamps everything (`everything`).
+  // a break or a restart of the listener stamps everything (`everything`).
   private events = 0
   private everything = 0
   private readonly noticed = new Map<number, number>()
