@@ -182,7 +182,7 @@ export async function startTestServer(
 /** Token, number and provider of an account record: the fields the request client adds to every call. */
 // The readiness check's own statements (ops/health.ts, every second in the background) and the
 // listeners' round trips.
-const background = (text: string) => text === 'select 1' || text.includes('kysely_migration')
+const background = (text: string) => /^select 1\b/.test(text) || text.includes('kysely_migration')
 
 /** The PostgreSQL statements this process sent while `fn` ran, the background's left out. */
 export async function statementsDuring(fn: () => Promise<unknown>): Promise<string[]> {

@@ -165,8 +165,8 @@ describe.runIf(DATABASE_URL)('reads kept on two PostgreSQL instances without Red
     }
     // Listening again, nothing kept from before the break is answered, and notices are heard again.
     await keptBy(two, cooperating, expected)
-    await setCooperation(one.ctx, 1, shopIds[2]!, true, at(one.ctx, 2026, 12, 23, 10))
-    expect(await cooperating(one)).toBe(expected + 1)
-    await until(async () => (await cooperating(two)) === expected + 1, 'the notice after the break')
+    await setCooperation(one.ctx, 1, shopIds[0]!, false, at(one.ctx, 2026, 12, 23, 10))
+    expect(await cooperating(one)).toBe(expected - 1)
+    await until(async () => (await cooperating(two)) === expected - 1, 'the notice after the break')
   })
 })
