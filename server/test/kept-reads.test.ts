@@ -5,7 +5,7 @@
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { as, startTestServer, statementsDuring, until, type TestServer } from './helpers.js'
-import { at, startBareServer } from './fixture.js'
+import { at, shopRow, startBareServer } from './fixture.js'
 import { putShopsOnline, setCooperation } from '../src/domain/shops/cooperation.js'
 import { writeNotice } from '../src/domain/notices/notices.js'
 
@@ -21,22 +21,7 @@ describe.runIf(DATABASE_URL)('reads kept on two PostgreSQL instances without Red
     one = await startBareServer('postgres')
     two = await startTestServer('postgres', {}, { seed: false, joinSchema: one.schema })
     for (const name of ['甲店', '乙店', '丙店']) {
-      const [row] = await one.ctx.db
-        .insertInto('shops')
-        .values({
-          name,
-          icon: '',
-          address: '',
-          mobile: '',
-          latitude: 30,
-          longitude: 120,
-          province_id: 1,
-          city_id: 1,
-          district_id: 1,
-          created_at: 0,
-        })
-        .returning('id')
-        .execute()
+      const [row] = await one.ctx.db.insertInto('shops').values(shopRow({ name })).returning('id').execute()
       shopIds.push(Number(row!.id))
     }
     const shop = (shop_id: number) => ({
