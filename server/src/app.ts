@@ -21,6 +21,7 @@ import { createPushSender } from './services/push.js'
 import type { HostResolver } from './services/push-address.js'
 import { createLocalStorage } from './services/storage.js'
 import { hearRevocationsThroughDatabase, Revocations } from './services/revocations.js'
+import { hearProviderChanges, KeptReads } from './services/kept-reads.js'
 import { registerApi } from './api/index.js'
 import { registerOpenApi } from './http/openapi.js'
 import { attachRealtime } from './realtime/index.js'
@@ -63,6 +64,7 @@ export interface Server {
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<Server> {
   const metrics = metricsEnabled(config) ? createMetrics() : undefined
   const faultLog: { to?: FastifyBaseLogger } = {}
+  const kept = /^postgres(ql)?:\/\//.test(config.databaseUrl) ? new KeptReads() : undefined
   const db = await openDatabase({
     databaseUrl: config.databaseUrl,
     dataDir: config.dataDir,
@@ -71,6 +73,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     // Written to the instance's log once it exists (below).
     onFault: (what, err) =>
       faultLog.to?.warn({ err: { message: err.message, code: (err as { code?: string }).code } }, what),
+    onWrite: kept && (() => kept.wrote()),
   })
   const secrets = await loadSecrets(db.db, config)
 
@@ -121,6 +124,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     // Redis, or on PostgreSQL without Redis through the database's notices (once they listen).
     revocations: new Revocations(db.dialect === 'sqlite' || !!config.redisUrl),
     live: new LiveEvents(),
+    kept,
     limits,
     log: app.log,
     now,
@@ -128,6 +132,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   }
 
   if (db.dialect === 'postgres' && !config.redisUrl) await hearRevocationsThroughDatabase(ctx.revocations, db, app.log)
+  if (kept) await hearProviderChanges(kept, db, app.log)
 
   // Readiness is checked in the background; the first round is done before the server answers.
   const readiness = watchReadiness(ctx)

@@ -11,6 +11,7 @@ import type { Storage } from './services/storage.js'
 import type { Revocations } from './services/revocations.js'
 import type { LiveEvents } from './services/live-events.js'
 import type { LimitStore } from './services/limit-store.js'
+import type { KeptReads } from './services/kept-reads.js'
 
 export interface Context {
   db: Kysely<DB>
@@ -27,6 +28,8 @@ export interface Context {
   revocations: Revocations
   /** Small events on the providers' own realtime channels: what changed, for the screens to fetch again. */
   live: LiveEvents
+  /** PostgreSQL: the providers' hot reads kept in memory, dropped on the database's notices. */
+  kept?: KeptReads
   /** Where limits, budgets and quotas count (Redis when REDIS_URL is set, so all instances share them). */
   limits: LimitStore
   log: FastifyBaseLogger

@@ -14,6 +14,20 @@ export async function startBareServer(kind: 'sqlite' | 'postgres'): Promise<Test
   return s
 }
 
+/** A shop's row with plain defaults for what a test does not care about. */
+export const shopRow = <T extends { name: string }>(o: T) => ({
+  icon: '',
+  address: '',
+  mobile: '',
+  latitude: 30,
+  longitude: 120,
+  province_id: 1,
+  city_id: 1,
+  district_id: 1,
+  created_at: 0,
+  ...o,
+})
+
 /** A moment in the server's time zone (Asia/Shanghai in the tests). */
 export const at = (ctx: Context, y: number, mo: number, d: number, h = 12, mi = 0) =>
   fromLocal(ctx.config.timeZone, y, mo, d, h, mi)

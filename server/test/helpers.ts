@@ -180,6 +180,36 @@ export async function startTestServer(
 }
 
 /** Token, number and provider of an account record: the fields the request client adds to every call. */
+// The readiness check's own statements (ops/health.ts, every second in the background) and the
+// listeners' round trips.
+const background = (text: string) => /^select 1\b/.test(text) || text.includes('kysely_migration')
+
+/** The PostgreSQL statements this process sent while `fn` ran, the background's left out. */
+export async function statementsDuring(fn: () => Promise<unknown>): Promise<string[]> {
+  const sent: string[] = []
+  const query = pg.Client.prototype.query
+  pg.Client.prototype.query = function (this: pg.Client, q: unknown, ...rest: unknown[]) {
+    const text = typeof q === 'string' ? q : (q as { text?: string }).text
+    if (text !== undefined && !background(text)) sent.push(text)
+    return (query as (...a: unknown[]) => unknown).call(this, q, ...rest)
+  } as typeof query
+  try {
+    await fn()
+  } finally {
+    pg.Client.prototype.query = query
+  }
+  return sent
+}
+
+/** Polls until `done` holds (a few seconds at most). */
+export async function until(done: () => boolean | Promise<boolean>, what: string): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    if (await done()) return
+    await new Promise((r) => setTimeout(r, 25))
+  }
+  throw new Error(`timed out waiting for ${what}`)
+}
+
 export const as = (rec: Record<string, any>) => ({ Mobl_Num: rec.Mobl_Num, Provr_Id: rec.Provr_Id, Token: rec.Token })
 
 /** A multipart/form-data body with text fields and at most one file, for `inject`. */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { as, databases, type TestServer } from './helpers.js'
-import { addStaff, at, order, place, startBareServer } from './fixture.js'
+import { addStaff, at, order, place, shopRow, startBareServer } from './fixture.js'
 import { applyToProvider } from '../src/domain/staff/applications.js'
 import { applyForGift } from '../src/domain/staff/gifts.js'
 
@@ -67,21 +67,7 @@ describe.each(databases)('staff detail, applications, gifts and rankings on %s',
       .execute()
     await db
       .insertInto('shops')
-      .values(
-        [1, 2, 3].map((id) => ({
-          id,
-          name: `小店${id}`,
-          icon: '',
-          address: `文三路${id}号`,
-          mobile: '',
-          latitude: 30,
-          longitude: 120,
-          province_id: 1,
-          city_id: 1,
-          district_id: 1,
-          created_at: 0,
-        })),
-      )
+      .values([1, 2, 3].map((id) => shopRow({ id, name: `小店${id}`, address: `文三路${id}号` })))
       .execute()
     await db
       .insertInto('provider_shops')

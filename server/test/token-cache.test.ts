@@ -9,7 +9,7 @@ import Database from 'better-sqlite3'
 import pg from 'pg'
 import { describe, expect, it } from 'vitest'
 import { callerOfToken } from '../src/domain/accounts/tokens.js'
-import { as, startTestServer, type TestServer } from './helpers.js'
+import { as, startTestServer, until, type TestServer } from './helpers.js'
 
 const REDIS_URL = process.env.TEST_REDIS_URL
 const DATABASE_URL = process.env.TEST_DATABASE_URL
@@ -73,15 +73,6 @@ describe.each([
     }
   })
 })
-
-/** Polls until `done` holds (a few seconds at most). */
-async function until(done: () => boolean | Promise<boolean>, what: string) {
-  for (let i = 0; i < 200; i++) {
-    if (await done()) return
-    await new Promise((r) => setTimeout(r, 25))
-  }
-  throw new Error(`timed out waiting for ${what}`)
-}
 
 describe.runIf(DATABASE_URL)('token check on PostgreSQL when the notices are lost', () => {
   const sql = async (text: string, values: unknown[] = []) => {

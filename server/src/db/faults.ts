@@ -68,6 +68,7 @@ class RetryingClient {
     private client: pg.PoolClient,
     private readonly pool: pg.Pool,
     private readonly nameOf: StatementNames,
+    private readonly onWrite?: () => void,
   ) {}
 
   query(sql: unknown, parameters?: readonly unknown[]): Promise<PostgresQueryResult<unknown>> | unknown {
@@ -78,8 +79,13 @@ class RetryingClient {
 
   private async run(sql: string, parameters?: readonly unknown[]): Promise<PostgresQueryResult<unknown>> {
     const wasInTransaction = this.inTransaction
-    if (opensTransaction.test(sql)) this.inTransaction = true
-    else if (endsTransaction.test(sql)) this.inTransaction = false
+    const opens = opensTransaction.test(sql)
+    const ends = !opens && endsTransaction.test(sql)
+    if (opens) this.inTransaction = true
+    else if (ends) this.inTransaction = false
+    // What the statement wrote is seen by others once it ends: a transaction's end, or a
+    // statement other than a read outside one (its own transaction).
+    const writes = this.onWrite && (ends || (!wasInTransaction && !opens && !readOnly.test(sql)))
     try {
       return await this.send(sql, parameters)
     } catch (err) {
@@ -98,6 +104,8 @@ class RetryingClient {
         this.lost = again as Error
         throw new DatabaseUnavailable('connection lost', { cause: again })
       }
+    } finally {
+      if (writes) this.onWrite!()
     }
   }
 
@@ -157,6 +165,7 @@ export function resilientPool(
   pool: pg.Pool,
   onFault: (what: string, err: Error) => void,
   nameOf: StatementNames = () => undefined,
+  onWrite?: () => void,
 ): PostgresPool {
   pool.on('error', (err) => onFault('idle database connection lost', err))
   pool.on('connect', (client) => {
@@ -164,7 +173,7 @@ export function resilientPool(
   })
   return {
     async connect() {
-      return new RetryingClient(await connectOrRefuse(pool), pool, nameOf) as unknown as PostgresPoolClient
+      return new RetryingClient(await connectOrRefuse(pool), pool, nameOf, onWrite) as unknown as PostgresPoolClient
     },
     end: () => pool.end(),
   }

@@ -20,9 +20,10 @@ export interface Db {
   sqlite?: Database.Database
   /**
    * PostgreSQL: LISTENs on a dedicated connection of its own on the channel `channelOf` names
-   * for the connection's schema (db/listen.ts); it is closed with the database.
+   * for the connection's schema (db/listen.ts); it is closed with the database. The connection is
+   * named `veruzuzara-<purpose> <schema>` (`listen` unless told).
    */
-  listen?(channelOf: (schema: string) => string, handlers: ListenHandlers): Promise<Listening>
+  listen?(channelOf: (schema: string) => string, handlers: ListenHandlers, purpose?: string): Promise<Listening>
   destroy(): Promise<void>
 }
 
@@ -62,6 +63,11 @@ export interface DbOptions {
   onQuery?: (ms: number) => void
   /** Told of every PostgreSQL connection that dropped (it is replaced by the pool). */
   onFault?: (what: string, err: Error) => void
+  /**
+   * PostgreSQL: told when a statement that may have written has ended (a commit or rollback, or
+   * a statement other than a read outside a transaction), whether it succeeded or not.
+   */
+  onWrite?: () => void
 }
 
 function queryLog(opts: DbOptions): KyselyConfig['log'] {
@@ -86,13 +92,13 @@ export async function openDatabase(opts: DbOptions): Promise<Db> {
       ...(opts.schema ? { options: `-c search_path=${opts.schema}` } : {}),
     }
     const pool = new pg.Pool({ ...connection, max: 10 })
-    listenOn = async (channelOf, handlers) => {
-      const name = ['veruzuzara-listen', opts.schema].filter(Boolean).join(' ')
+    listenOn = async (channelOf, handlers, purpose = 'listen') => {
+      const name = [`veruzuzara-${purpose}`, opts.schema].filter(Boolean).join(' ')
       const l = await listen({ ...connection, application_name: name }, channelOf, handlers)
       listening.add(l)
       return l
     }
-    const guarded = resilientPool(pool, opts.onFault ?? (() => undefined), statementName)
+    const guarded = resilientPool(pool, opts.onFault ?? (() => undefined), statementName, opts.onWrite)
     if (opts.schema) {
       if (!/^[a-z_][a-z0-9_]*$/.test(opts.schema)) throw new Error('schema name must be a plain identifier')
       const c = await pool.connect()

@@ -20,9 +20,10 @@ export interface Listening {
   /**
    * Settles once every notification committed before the call has been handed on (a round
    * trip on the listening connection: the server sends them before it answers), or at once
-   * while the connection is down, or after `timeoutMs` at most.
+   * while the connection is down, or after `timeoutMs` at most. Answers whether the round trip
+   * was made (false: the connection is down, failed or did not answer in time).
    */
-  sync(timeoutMs: number): Promise<void>
+  sync(timeoutMs: number): Promise<boolean>
   close(): Promise<void>
 }
 
@@ -87,11 +88,14 @@ export async function listen(
     },
     async sync(timeoutMs) {
       const c = client
-      if (!c || !live) return
+      if (!c || !live) return false
       let timer: NodeJS.Timeout | undefined
-      await Promise.race([
-        c.query('select 1').catch(() => undefined),
-        new Promise((resolve) => (timer = setTimeout(resolve, timeoutMs))),
+      return Promise.race([
+        c.query('select 1').then(
+          () => true,
+          () => false,
+        ),
+        new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), timeoutMs))),
       ]).finally(() => clearTimeout(timer))
     },
     async close() {

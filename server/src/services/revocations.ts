@@ -122,5 +122,5 @@ export async function hearRevocationsThroughDatabase(
       revocations.setHearing(false)
     },
   })
-  revocations.relayThrough(() => listening.sync(1000))
+  revocations.relayThrough(async () => void (await listening.sync(1000)))
 }

@@ -17,6 +17,7 @@ import { oneSalesmanPerShop } from './006-one-salesman-per-shop.js'
 import { orderLineStock } from './010c-order-line-stock.js'
 import { orderTabIndex } from './008-order-tab-index.js'
 import { otherSide } from './009-other-side.js'
+import { providerChanges } from './021-provider-changes.js'
 import { providerStorage } from './014-provider-storage.js'
 import { requestKeys } from './010-request-keys.js'
 import { tokenHolder } from './004-token-holder.js'
@@ -53,6 +54,7 @@ const all: [string, MigrationFactory][] = [
   ['018-list-orders', listOrders],
   ['019-token-revocations', tokenRevocations],
   ['020-goods-item-counts', goodsItemCounts],
+  ['021-provider-changes', providerChanges],
 ]
 
 /** The name of the last migration: a database at the latest schema has it applied. */

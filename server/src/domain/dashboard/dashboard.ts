@@ -1,4 +1,5 @@
-// The dashboard's figures, read from the summaries in one query each: shops
+// The dashboard's figures, read from the summaries in one query each (on PostgreSQL kept in
+// memory per provider until its summaries change): shops
 // online and cooperating now against the end of yesterday; today's orders and
 // turnover against yesterday's; after-sale orders; what today's orders have
 // brought in; what shops still owe.
@@ -7,6 +8,7 @@ import type { Context, Identity } from '../../context.js'
 import type { ExpressionBuilder } from 'kysely'
 import { prepared } from '../../db/prepared.js'
 import type { DB } from '../../db/schema.js'
+import { keptRead } from '../../services/kept-reads.js'
 import { money, periodKey, ratio, startOfDay } from '../format.js'
 
 let dayKeys = { from: 0, until: 0, tz: '', keys: [0, 0] as [number, number] }
@@ -66,7 +68,7 @@ const n = (v: unknown): number => Number(v ?? 0)
 
 export async function storeFigures(ctx: Context, me: Identity): Promise<Data<'Index/getStoreMsg'>> {
   const [today] = todayAndYesterday(ctx)
-  const [f] = await shopFigures(ctx, me.providerId, today)
+  const [f] = await keptRead(ctx, me.providerId, `shops ${today}`, () => shopFigures(ctx, me.providerId, today))
   const shops = n(f?.shops)
   const coop = n(f?.coop)
   // At the end of yesterday there were as many as now, less today's net change.
@@ -80,7 +82,9 @@ export async function storeFigures(ctx: Context, me: Identity): Promise<Data<'In
 
 export async function orderFigures(ctx: Context, me: Identity): Promise<Data<'Index/getOrderAmount'>> {
   const [today, yesterday] = todayAndYesterday(ctx)
-  const [f] = await orderFiguresQuery(ctx, me.providerId, today, yesterday)
+  const [f] = await keptRead(ctx, me.providerId, `orders ${today} ${yesterday}`, () =>
+    orderFiguresQuery(ctx, me.providerId, today, yesterday),
+  )
   return {
     todayOrdrQty: n(f?.ordersToday),
     todayOrdrQtyRatio: ratio(n(f?.ordersToday), n(f?.ordersYesterday)),

@@ -7,6 +7,7 @@ import type { Context, Identity } from '../../context.js'
 import type { DB } from '../../db/schema.js'
 import { prepared } from '../../db/prepared.js'
 import { Refused } from '../../http/envelope.js'
+import { keptRead } from '../../services/kept-reads.js'
 import { dateTime } from '../format.js'
 import { inTransaction, insertAll, insertReturningIds, type WriteContext } from '../tx.js'
 
@@ -28,14 +29,17 @@ function toNotice(ctx: Pick<Context, 'config'>, r: NoticeRow): Notice {
   }
 }
 
-export async function unreadCounts(ctx: Context, me: Identity): Promise<UnreadCounts> {
-  const rows = await ctx.db
+const unreadByType = prepared(1, (db, providerId: number) =>
+  db
     .selectFrom('notices')
     .select(['type', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('provider_id', '=', me.providerId)
+    .where('provider_id', '=', providerId)
     .where('is_read', '=', 0)
-    .groupBy('type')
-    .execute()
+    .groupBy('type'),
+)
+
+export async function unreadCounts(ctx: Context, me: Identity): Promise<UnreadCounts> {
+  const rows = await keptRead(ctx, me.providerId, 'unread', () => unreadByType(ctx, me.providerId))
   const of = (type: number) => Number(rows.find((r) => r.type === type)?.n ?? 0)
   return {
     total: rows.reduce((s, r) => s + Number(r.n), 0),
@@ -74,9 +78,10 @@ export async function listNotices(
   const offset = (p.currPage - 1) * PAGE_SIZE
   // A page far beyond any list is empty (and no offset the database cannot take).
   if (offset > MAX_OFFSET) return []
-  const rows = p.Msg_Typ
-    ? await pageOfType(ctx, me.providerId, p.Msg_Typ, offset)
-    : await pageOfAll(ctx, me.providerId, offset)
+  const read = () =>
+    p.Msg_Typ ? pageOfType(ctx, me.providerId, p.Msg_Typ, offset) : pageOfAll(ctx, me.providerId, offset)
+  // The first page, the one opened again and again, is kept in memory where it can be.
+  const rows = offset === 0 ? await keptRead(ctx, me.providerId, `notices ${p.Msg_Typ ?? 0}`, read) : await read()
   return rows.map((r) => toNotice(ctx, r))
 }
 

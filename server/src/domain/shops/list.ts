@@ -6,6 +6,7 @@ import type { Context, Identity } from '../../context.js'
 import type { Kysely } from 'kysely'
 import type { DB } from '../../db/schema.js'
 import { prepared } from '../../db/prepared.js'
+import { keptRead } from '../../services/kept-reads.js'
 import { contains } from '../like.js'
 
 const PAGE_SIZE = 10
@@ -57,7 +58,12 @@ export async function shopRows(
         .limit(PAGE_SIZE)
         .offset(offset)
         .execute()
-    : await shopPage(ctx, me.providerId, cooperating, PAGE_SIZE, offset)
+    : offset === 0
+      ? // The first page of a tab, opened again and again, is kept in memory where it can be.
+        await keptRead(ctx, me.providerId, `shops ${cooperating}`, () =>
+          shopPage(ctx, me.providerId, cooperating, PAGE_SIZE, 0),
+        )
+      : await shopPage(ctx, me.providerId, cooperating, PAGE_SIZE, offset)
   return rows.map((s) => ({
     Shop_Id: Number(s.id),
     Shop_Nm: s.name,
@@ -73,7 +79,7 @@ const totalsRow = prepared(1, (db, providerId: number) =>
 )
 
 export async function shopTotals(ctx: Context, me: Identity): Promise<Data<'Client/getStoreAmt'>> {
-  const [t] = await totalsRow(ctx, me.providerId)
+  const [t] = await keptRead(ctx, me.providerId, 'shop totals', () => totalsRow(ctx, me.providerId))
   const all = Number(t?.shops ?? 0)
   const coop = Number(t?.coop_shops ?? 0)
   return { countAll: all, cooperateCountAll: coop, uncooperateCountAll: all - coop }
@@ -141,10 +147,12 @@ export async function mapShops(
   else {
     // Without a keyword the tab's number is one of the provider's running totals.
     const offset = (p.page - 1) * PAGE_SIZE
-    const [rows, totals] = await Promise.all([
+    const page = () =>
       p.Type === 'all'
         ? mapPageAll(ctx, me.providerId, PAGE_SIZE, offset)
-        : mapPageOfKind(ctx, me.providerId, p.Type === 'cooperate' ? 1 : 0, PAGE_SIZE, offset),
+        : mapPageOfKind(ctx, me.providerId, p.Type === 'cooperate' ? 1 : 0, PAGE_SIZE, offset)
+    const [rows, totals] = await Promise.all([
+      offset === 0 ? keptRead(ctx, me.providerId, `map ${p.Type}`, page) : page(),
       shopTotals(ctx, me),
     ])
     const count = { all: totals.countAll, cooperate: totals.cooperateCountAll, unCooperate: totals.uncooperateCountAll }
