@@ -1,7 +1,7 @@
 // The hot reads of a provider (the dashboard's figures, the first pages of its notices and of
 // its shops) kept in memory on PostgreSQL, so that they need no round trip to the database. The
 // database notifies every instance of each provider whose rows those reads come from changed
-// (migration 020), heard on a LISTEN connection of this instance's own: a notice drops that
+// (migration 021), heard on a LISTEN connection of this instance's own: a notice drops that
 // provider's reads everywhere.
 //
 // What keeps it right:
@@ -119,7 +119,7 @@ export class KeptReads {
 
 /**
  * A provider's read `key` (it names the read and its arguments), from memory where it is kept;
- * `load` must read only rows of the tables whose changes are notified (migration 020).
+ * `load` must read only rows of the tables whose changes are notified (migration 021).
  */
 export const keptRead = <R>(ctx: Pick<Context, 'kept'>, providerId: number, key: string, load: () => Promise<R>) =>
   ctx.kept ? ctx.kept.read(providerId, key, load) : load()
