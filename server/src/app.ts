@@ -30,6 +30,7 @@ import { rateLimitStoreOf } from './http/rate-limit-store.js'
 import { boundsOf, busyMessage, shedUnderPressure, watchPressure } from './ops/pressure.js'
 import { registerHealth, watchReadiness } from './ops/health.js'
 import { drainConnections } from './ops/stop.js'
+import { boundTurns } from './http/turns.js'
 import { createMetrics, instrumentHttp, instrumentRealtime, metricsEnabled, serveMetrics } from './ops/metrics.js'
 
 export interface BuildOptions {
@@ -96,6 +97,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const pressure = watchPressure(boundsOf(config))
   shedUnderPressure(app, pressure, () => stopping)
   if (metrics) instrumentHttp(app, metrics, pressure)
+  boundTurns(app, config.turnBudgetMs)
 
   const now = options.now ?? Date.now
   const limits = await openLimitStore(config.redisUrl, secrets.tokenPepper, now)
