@@ -4,7 +4,8 @@
 // phase that follows it, found with one setImmediate armed by the turn's first request, so an
 // idle server does not spin), and how long the socket stayed without a request between its
 // previous answer and the next request (the client's reaction plus the time the request waited
-// unread in the socket), and the garbage collector's pauses. GET on FAIRNESS_PORT answers the figures since the last GET and resets them.
+// unread in the socket), when the window's last new socket sent its first request (the server
+// takes one new connection per loop turn), and the garbage collector's pauses. GET on FAIRNESS_PORT answers the figures since the last GET and resets them.
 import dc from 'node:diagnostics_channel'
 import http from 'node:http'
 import { performance, PerformanceObserver, constants } from 'node:perf_hooks'
@@ -18,6 +19,8 @@ let turns = []
 let waits = []
 let turn = undefined
 let turnId = 0
+let windowStart
+let lastFirstRequest = 0
 let gc = []
 let samples = { notReading: 0, unwritten: 0 }
 setInterval(() => {
@@ -28,7 +31,8 @@ setInterval(() => {
 }, 100).unref()
 
 new PerformanceObserver((list) => {
-  for (const e of list.getEntries()) gc.push({ ms: e.duration, major: e.detail?.kind === constants.NODE_PERFORMANCE_GC_MAJOR })
+  for (const e of list.getEntries())
+    gc.push({ ms: e.duration, major: e.detail?.kind === constants.NODE_PERFORMANCE_GC_MAJOR })
 }).observe({ entryTypes: ['gc'] })
 
 function closeTurn() {
@@ -45,7 +49,13 @@ dc.subscribe('http.server.request.start', ({ socket, server }) => {
   }
   turn.requests++
   let s = sockets.get(socket)
-  if (!s) sockets.set(socket, (s = { answers: 0, lastTurn: 0, twiceInATurn: 0, answeredAt: undefined }))
+  windowStart ??= now
+  if (!s) {
+    sockets.set(socket, (s = { answers: 0, lastTurn: 0, twiceInATurn: 0, answeredAt: undefined }))
+    // A socket's first request comes as soon as the server takes its connection: the last new
+    // socket's shows how long the others waited to be taken.
+    lastFirstRequest = now - windowStart
+  }
   if (s.lastTurn === turn.id) s.twiceInATurn++
   s.lastTurn = turn.id
   if (s.answeredAt !== undefined) waits.push(now - s.answeredAt)
@@ -70,6 +80,7 @@ probe = http.createServer((req, res) => {
   const answers = all.map((s) => s.answers)
   const body = {
     sockets: all.length,
+    lastNewSocketMs: lastFirstRequest,
     // The most open sockets seen at once (every 100 ms) that the server did not read (paused, or no
     // read armed on the handle), and that held answers not yet written out.
     notReading: samples.notReading,
@@ -97,11 +108,15 @@ probe = http.createServer((req, res) => {
     },
     waitMs: { p50: quantile(waits, 0.5), p99: quantile(waits, 0.99), max: Math.max(0, ...waits) },
   }
-  sockets = new Map([...sockets].filter(([socket]) => !socket.destroyed).map(([k, v]) => [k, { ...v, answers: 0, twiceInATurn: 0 }]))
+  sockets = new Map(
+    [...sockets].filter(([socket]) => !socket.destroyed).map(([k, v]) => [k, { ...v, answers: 0, twiceInATurn: 0 }]),
+  )
   turns = []
   waits = []
   gc = []
   samples = { notReading: 0, unwritten: 0 }
+  windowStart = undefined
+  lastFirstRequest = 0
   res.setHeader('content-type', 'application/json')
   res.end(JSON.stringify(body))
 })

@@ -255,7 +255,8 @@ const median = (xs: number[]) => {
 const spread = (xs: number[]) => [Math.min(...xs), median(xs), Math.max(...xs)].map((x) => x.toFixed(2)).join('/')
 
 /** Medians of the runs' min, median and max. */
-const spreadOf = (xs: Spread[]) => [median(xs.map((x) => x.min)), median(xs.map((x) => x.median)), median(xs.map((x) => x.max))].join('/')
+const spreadOf = (xs: Spread[]) =>
+  [median(xs.map((x) => x.min)), median(xs.map((x) => x.median)), median(xs.map((x) => x.max))].join('/')
 
 /** One read of the seeded data, on SQLite or PostgreSQL. */
 async function readOne<T>(sqlite: string, postgres: string, ...params: unknown[]): Promise<T> {
@@ -305,6 +306,7 @@ async function startServer(extraEnv: Record<string, string>, extraFlags: string[
 /** What bench/server/fairness-probe.mjs answers for one run. */
 interface Probe {
   sockets: number
+  lastNewSocketMs: number
   answers: Spread
   twiceInATurn: number
   notReading: number
@@ -367,7 +369,7 @@ async function reportFairness(chosen: [string, string, Record<string, string | n
           const f = await fairRun(p, fields, connections)
           const q = f.probe
           rows.push(
-            `| ${name} | ${what} | ${connections} | ${round} | ${Math.round(f.rps).toLocaleString('en')} | ${f.p50} | ${f.p99} | ${(f.p99 / Math.max(1, f.p50)).toFixed(1)} | ${s(f.answers)} | ${s(q.answers)} | ${q.twiceInATurn} | ${q.notReading} / ${q.unwritten} | ${q.requestsPerTurn.median} / ${q.requestsPerTurn.max} | ${q.turnMs.p99.toFixed(1)} / ${q.turnMs.max.toFixed(1)} | ${q.waitMs.p50.toFixed(2)} / ${q.waitMs.p99.toFixed(1)} / ${q.waitMs.max.toFixed(1)} | ${q.gcMs.total.toFixed(0)} / ${q.gcMs.max.toFixed(1)} / ${q.gcMs.major} | ${f.failed} |`,
+            `| ${name} | ${what} | ${connections} | ${round} | ${Math.round(f.rps).toLocaleString('en')} | ${f.p50} | ${f.p99} | ${(f.p99 / Math.max(1, f.p50)).toFixed(1)} | ${s(f.answers)} | ${s(q.answers)} | ${q.lastNewSocketMs.toFixed(0)} | ${q.twiceInATurn} | ${q.notReading} / ${q.unwritten} | ${q.requestsPerTurn.median} / ${q.requestsPerTurn.max} | ${q.turnMs.p99.toFixed(1)} / ${q.turnMs.max.toFixed(1)} | ${q.waitMs.p50.toFixed(2)} / ${q.waitMs.p99.toFixed(1)} / ${q.waitMs.max.toFixed(1)} | ${q.gcMs.total.toFixed(0)} / ${q.gcMs.max.toFixed(1)} / ${q.gcMs.major} | ${f.failed} |`,
           )
           process.stderr.write(`${rows.at(-1)}\n`)
         }
@@ -378,9 +380,11 @@ async function reportFairness(chosen: [string, string, Record<string, string | n
       .join(' ')}\n\n`,
   )
   process.stdout.write(
-    '| endpoint | E/R | connections | round | requests/s | p50 ms | p99 ms | p99/p50 | answers per connection min/med/max | server: answers per socket min/med/max | server: a socket served twice in one turn | server: most sockets not read / with unwritten answers at once | server: requests per turn median / max | server: turn ms p99 / max | server: socket idle between answer and next request ms p50 / p99 / max | server: GC ms total / longest pause / major collections | failed |\n',
+    '| endpoint | E/R | connections | round | requests/s | p50 ms | p99 ms | p99/p50 | answers per connection min/med/max | server: answers per socket min/med/max | server: last new socket: first request after ms | server: a socket served twice in one turn | server: most sockets not read / with unwritten answers at once | server: requests per turn median / max | server: turn ms p99 / max | server: socket idle between answer and next request ms p50 / p99 / max | server: GC ms total / longest pause / major collections | failed |\n',
   )
-  process.stdout.write('| --- | --- | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: |\n')
+  process.stdout.write(
+    '| --- | --- | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: |\n',
+  )
   process.stdout.write(`${rows.join('\n')}\n`)
 }
 

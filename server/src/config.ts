@@ -185,7 +185,7 @@ export const settings = {
     env: 'TURN_BUDGET_MS',
     default: '2',
     meaning:
-      'Milliseconds of request work one event-loop turn starts, in arrival order; the rest waits for the next turn, so that new connections are taken and served in turn. 0: no bound.',
+      'Milliseconds of request work one event-loop turn starts, in arrival order (the rest: next turn). 0: no bound.',
   },
   shedHeapBytes: {
     env: 'SHED_HEAP_BYTES',
