@@ -5,11 +5,12 @@
 // already taken are answered every turn. With the turn bounded, the loop comes back to its poll
 // every few milliseconds: new connections are taken, and what they send queues behind what came first.
 //
-// Each admitted request holds one setImmediate slot. Node runs the slots queued before a check
-// phase in that phase, each after the promise work of the one before it (a request's handler runs
-// in its promise chain, started by `run`), so the clock read at a slot sees the turn's work so far.
-// A slot that finds the turn's budget spent moves to the next turn; the queue's head always runs
-// first, whichever slot runs it.
+// The work starts from setImmediate slots. Node runs the slots queued before a check phase in
+// that phase, each after the promise work of the one before it (a request's handler runs in its
+// promise chain, started by `run`), so the clock read at a slot sees the turn's work so far. A slot
+// always starts the queue's head. Each new request adds a slot; a slot that finds the budget spent
+// starts nothing, and the phase's last slot arms the next turn with as many slots as this turn
+// started, and one more.
 import { performance } from 'node:perf_hooks'
 import type { FastifyInstance } from 'fastify'
 
@@ -20,23 +21,37 @@ export interface Turns {
 
 export function boundedTurns(budgetMs: number, clock: () => number = () => performance.now()): Turns {
   const queue: (() => void)[] = []
-  // When the current check phase's first slot ran; undefined until then.
+  // Slots queued and not yet run; requests started in this turn; when its first slot ran.
+  let pending = 0
+  let started = 0
   let turnStart: number | undefined
-  const newTurn = () => (turnStart = undefined)
-  const slot = () => {
+  const arm = (n: number) => {
+    pending += n
+    for (let i = 0; i < n; i++) setImmediate(slot)
+  }
+  const newTurn = () => {
+    turnStart = undefined
+    started = 0
+  }
+  function slot() {
+    pending--
     const now = clock()
     if (turnStart === undefined) {
       turnStart = now
-      // Queued now, it runs first in the next check phase, before any slot moved there.
+      // Queued now, it runs first in the next check phase, before the slots armed for it.
       setImmediate(newTurn)
     }
-    if (now - turnStart >= budgetMs) setImmediate(slot)
-    else queue.shift()?.()
+    if (queue.length === 0) return
+    if (now - turnStart < budgetMs) {
+      started++
+      queue.shift()!()
+    }
+    if (pending === 0 && queue.length > 0) arm(Math.min(queue.length, started + 1))
   }
   return {
     admit(run) {
       queue.push(run)
-      setImmediate(slot)
+      if (pending < queue.length) arm(1)
     },
   }
 }
