@@ -92,12 +92,14 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   })
   faultLog.to = app.log
 
-  // Load shedding and the stop come first: a shed request costs nothing else.
+  // Every request first waits for its turn (http/turns.ts); then load shedding and the stop, decided
+  // as its work would start (a request taken before a stop and started after it is refused as busy):
+  // a shed request costs nothing else.
+  boundTurns(app, config.turnBudgetMs)
   let stopping = false
   const pressure = watchPressure(boundsOf(config))
   shedUnderPressure(app, pressure, () => stopping)
   if (metrics) instrumentHttp(app, metrics, pressure)
-  boundTurns(app, config.turnBudgetMs)
 
   const now = options.now ?? Date.now
   const limits = await openLimitStore(config.redisUrl, secrets.tokenPepper, now)

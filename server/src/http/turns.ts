@@ -56,7 +56,7 @@ export function boundedTurns(budgetMs: number, clock: () => number = () => perfo
   }
 }
 
-/** Every request's hooks and handler start through the turns (after load shedding, which answers at once). */
+/** Every request's hooks and handler start through the turns: registered first, so that the hooks after it (shedding, the stop) decide as the work starts. */
 export function boundTurns(app: FastifyInstance, budgetMs: number): void {
   if (budgetMs <= 0) return
   const turns = boundedTurns(budgetMs)
