@@ -9,6 +9,10 @@ declare module 'autocannon' {
     body?: string
     /** Threads of the load generator (0: the calling thread). */
     workers?: number
+    /** Called with each connection's client once; its 'response' event fires for every answer. */
+    setupClient?: (client: {
+      on(event: 'response', listener: (status: number, bytes: number, ms: number) => void): void
+    }) => void
     /** Seconds before a request counts as timed out. */
     timeout?: number
     /** The requests each connection sends in turn; `onResponse` sees every answer. */

@@ -10,7 +10,13 @@
 // requests the server itself answered within 50 ms, so that a tail can be told apart as time
 // spent in the server's handlers, time the loop was blocked, or time waiting before the server
 // reads the request.
-//   npx tsx --conditions=source bench/server/run.ts [--scale 1000] [--data DIR] [--database-url URL] [--connections 50,200] [--duration 3] [--rounds 3] [--no-build] [--only 'TEXT[|TEXT…]'] [--node-flags '--trace-gc …'] [--workers N]
+// Every run also counts the answers each connection got (min/median/max over the connections):
+// a fair server gives every connection about the same number.
+//   npx tsx --conditions=source bench/server/run.ts [--scale 1000] [--data DIR] [--database-url URL] [--connections 50,200] [--duration 3] [--rounds 3] [--no-build] [--only 'TEXT[|TEXT…]'] [--node-flags '--trace-gc …'] [--workers N] [--fairness]
+// --fairness: instead of the interleaved rounds, each chosen endpoint and its replay get, per round, a
+// fresh server, 1 s of warm-up and one run, with the server's own view of how it shares its loop
+// (bench/server/fairness-probe.mjs: answers per socket, requests per loop turn, a turn's length, a
+// socket's wait between its answer and its next request).
 // The contract and the server are built when their build is older than their sources (`--no-build`
 // runs the existing server/dist). The database (SQLite in DIR, or PostgreSQL at URL) is seeded
 // first when it is empty (a minute or two at scale 1000 on SQLite).
@@ -36,6 +42,7 @@ const { values } = parseArgs({
     rounds: { type: 'string', default: '3' },
     'no-build': { type: 'boolean', default: false },
     only: { type: 'string' },
+    fairness: { type: 'boolean', default: false },
   },
 })
 const SCALE = Number(values.scale)
@@ -107,6 +114,28 @@ interface Run {
   serverP99: number
   /** The bucket bound (ms) that holds the server's slowest request of the run. */
   serverMax: number
+  /** Answers per connection over the run (counted on this thread; NaN with --workers). */
+  answers: Spread
+}
+
+interface Spread {
+  min: number
+  median: number
+  max: number
+}
+
+/** Counts each autocannon connection's answers (only on this thread: worker threads keep their clients). */
+function answerCounter() {
+  const counts: number[] = []
+  const setupClient = (client: { on(event: 'response', listener: () => void): void }) => {
+    const i = counts.push(0) - 1
+    client.on('response', () => counts[i]!++)
+  }
+  const spread = (): Spread =>
+    counts.length === 0
+      ? { min: NaN, median: NaN, max: NaN }
+      : { min: Math.min(...counts), median: median(counts), max: Math.max(...counts) }
+  return { setupClient, spread }
 }
 
 /** Every endpoint is first called once and must answer code 200 (the replay route captures that reply). */
@@ -140,6 +169,27 @@ function serverQuantile(before: string, after: string, endpoint: string, q: numb
   return NaN
 }
 
+/** One autocannon run on one endpoint, with the answers each connection got. */
+async function cannon(
+  base: string,
+  endpoint: string,
+  fields: Record<string, string | number>,
+  connections: number,
+  duration: number,
+) {
+  const counter = answerCounter()
+  const r = await autocannon({
+    url: `${base}/api/${endpoint}`,
+    connections,
+    duration,
+    method: 'POST' as const,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: form(fields),
+    ...(WORKERS > 0 ? { workers: WORKERS } : { setupClient: counter.setupClient }),
+  })
+  return { r, answers: counter.spread() }
+}
+
 async function load(
   base: string,
   metrics: string,
@@ -150,15 +200,7 @@ async function load(
 ): Promise<Run> {
   // The scrape resets the loop-delay histogram, so the next one covers this run alone.
   const before = await scrape(metrics)
-  const r = await autocannon({
-    url: `${base}/api/${endpoint}`,
-    connections,
-    duration,
-    method: 'POST' as const,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: form(fields),
-    ...(WORKERS > 0 ? { workers: WORKERS } : {}),
-  })
+  const { r, answers } = await cannon(base, endpoint, fields, connections, duration)
   const after = await scrape(metrics)
   const cpu = value(after, 'process_cpu_seconds_total') - value(before, 'process_cpu_seconds_total')
   return {
@@ -171,6 +213,7 @@ async function load(
     cpuUs: (cpu * 1e6) / Math.max(1, r.requests.total),
     serverP99: serverQuantile(before, after, endpoint, 0.99),
     serverMax: serverQuantile(before, after, endpoint, 1),
+    answers,
   }
 }
 
@@ -211,6 +254,10 @@ const median = (xs: number[]) => {
 /** min/median/max of the per-round ratios. */
 const spread = (xs: number[]) => [Math.min(...xs), median(xs), Math.max(...xs)].map((x) => x.toFixed(2)).join('/')
 
+/** Medians of the runs' min, median and max. */
+const spreadOf = (xs: Spread[]) =>
+  [median(xs.map((x) => x.min)), median(xs.map((x) => x.median)), median(xs.map((x) => x.max))].join('/')
+
 /** One read of the seeded data, on SQLite or PostgreSQL. */
 async function readOne<T>(sqlite: string, postgres: string, ...params: unknown[]): Promise<T> {
   if (!DATABASE_URL) {
@@ -240,18 +287,108 @@ if (!(await seeded())) {
   process.stdout.write(`Seeding scale ${SCALE} into ${DATABASE_URL ? 'the PostgreSQL database' : DATA} ...\n`)
   process.stdout.write(`${await seedScale(SCALE, env, 'build')}\n`)
 }
-const metricsPort = await freePort()
-const metrics = `http://127.0.0.1:${metricsPort}/metrics`
-// The request log goes to a file beside the database, straight from the server.
-const server = await startChild(
-  { ...env, METRICS_PORT: String(metricsPort) },
-  {
-    from: 'build',
-    dataDir: DATA,
-    logFile: path.join(DATA, 'bench-server.log'),
-    nodeFlags: values['node-flags']?.split(' ').filter(Boolean),
-  },
-)
+const nodeFlags = values['node-flags']?.split(' ').filter(Boolean) ?? []
+/** The server from its build on the seeded data; the request log goes to a file beside the database, straight from the server. */
+async function startServer(extraEnv: Record<string, string>, extraFlags: string[] = []) {
+  const metricsPort = await freePort()
+  const server = await startChild(
+    { ...env, METRICS_PORT: String(metricsPort), ...extraEnv },
+    {
+      from: 'build',
+      dataDir: DATA,
+      logFile: path.join(DATA, 'bench-server.log'),
+      nodeFlags: [...nodeFlags, ...extraFlags],
+    },
+  )
+  return { server, metrics: `http://127.0.0.1:${metricsPort}/metrics` }
+}
+
+/** What bench/server/fairness-probe.mjs answers for one run. */
+interface Probe {
+  sockets: number
+  lastNewSocketMs: number
+  answers: Spread
+  twiceInATurn: number
+  notReading: number
+  unwritten: number
+  requestsPerTurn: { median: number; max: number }
+  turnMs: { p99: number; max: number }
+  waitMs: { p50: number; p99: number; max: number }
+  gcMs: { total: number; max: number; major: number }
+}
+interface FairRun {
+  rps: number
+  p50: number
+  p99: number
+  failed: number
+  answers: Spread
+  probe: Probe
+}
+
+/** A fresh server with the probe, 1 s of warm-up on the path, then one run of DURATION s. */
+async function fairRun(
+  endpoint: string,
+  fields: Record<string, string | number>,
+  connections: number,
+): Promise<FairRun> {
+  const probePort = await freePort()
+  const { server } = await startServer({ FAIRNESS_PORT: String(probePort) }, [
+    '--import',
+    path.join(import.meta.dirname, 'fairness-probe.mjs'),
+  ])
+  const probe = async () => (await fetch(`http://127.0.0.1:${probePort}/`)).json() as Promise<Probe>
+  try {
+    await mustAnswer(server.url, endpoint, fields)
+    await cannon(server.url, endpoint, fields, connections, 1)
+    await probe()
+    const { r, answers } = await cannon(server.url, endpoint, fields, connections, DURATION)
+    return {
+      rps: r.requests.average,
+      p50: r.latency.p50,
+      p99: r.latency.p99,
+      failed: r.errors + r.timeouts + r.non2xx,
+      answers,
+      probe: await probe(),
+    }
+  } finally {
+    await server.stop('SIGTERM')
+  }
+}
+
+/** Per connections, endpoint and round: the endpoint and then its replay, each on a fresh server. */
+async function reportFairness(chosen: [string, string, Record<string, string | number>][]) {
+  const rows: string[] = []
+  const s = (x: Spread) => `${x.min}/${x.median}/${x.max}`
+  for (const connections of CONNECTIONS)
+    for (const [name, endpoint, fields] of chosen)
+      for (let round = 1; round <= ROUNDS; round++)
+        for (const [what, p] of [
+          ['E', endpoint],
+          ['R', `replay/${endpoint}`],
+        ] as const) {
+          const f = await fairRun(p, fields, connections)
+          const q = f.probe
+          rows.push(
+            `| ${name} | ${what} | ${connections} | ${round} | ${Math.round(f.rps).toLocaleString('en')} | ${f.p50} | ${f.p99} | ${(f.p99 / Math.max(1, f.p50)).toFixed(1)} | ${s(f.answers)} | ${s(q.answers)} | ${q.lastNewSocketMs.toFixed(0)} | ${q.twiceInATurn} | ${q.notReading} / ${q.unwritten} | ${q.requestsPerTurn.median} / ${q.requestsPerTurn.max} | ${q.turnMs.p99.toFixed(1)} / ${q.turnMs.max.toFixed(1)} | ${q.waitMs.p50.toFixed(2)} / ${q.waitMs.p99.toFixed(1)} / ${q.waitMs.max.toFixed(1)} | ${q.gcMs.total.toFixed(0)} / ${q.gcMs.max.toFixed(1)} / ${q.gcMs.major} | ${f.failed} |`,
+          )
+          process.stderr.write(`${rows.at(-1)}\n`)
+        }
+  process.stdout.write(
+    `\nFairness: a fresh server per run, 1 s warm-up, ${DURATION} s measured; scale ${SCALE}, Node ${process.version}, load average ${os
+      .loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')}\n\n`,
+  )
+  process.stdout.write(
+    '| endpoint | E/R | connections | round | requests/s | p50 ms | p99 ms | p99/p50 | answers per connection min/med/max | server: answers per socket min/med/max | server: last new socket: first request after ms | server: a socket served twice in one turn | server: most sockets not read / with unwritten answers at once | server: requests per turn median / max | server: turn ms p99 / max | server: socket idle between answer and next request ms p50 / p99 / max | server: GC ms total / longest pause / major collections | failed |\n',
+  )
+  process.stdout.write(
+    '| --- | --- | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: |\n',
+  )
+  process.stdout.write(`${rows.join('\n')}\n`)
+}
+
+const { server, metrics } = await startServer({})
 const base = server.url
 try {
   const login = await call(base, 'Login/login', { Mobl_Num: '13800000000', Pwd: PASSWORD, Logon_Md: 'password' })
@@ -326,6 +463,12 @@ try {
   // A name is chosen when it holds one of the texts not followed by a digit: "page 1" is not "page 100".
   const only = values.only?.split('|').map((o) => new RegExp(`${o.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?!\\d)`))
   const chosen = only ? targets.filter(([name]) => only.some((o) => o.test(name))) : targets
+  if (values.fairness) {
+    // The data folder takes one server at a time.
+    await server.stop('SIGTERM')
+    await reportFairness(chosen)
+    process.exit(0)
+  }
   const results: Measured[] = []
   for (const connections of CONNECTIONS)
     for (const [name, endpoint, fields] of chosen) {
@@ -358,15 +501,15 @@ try {
   // The tail: the client's p99 over its p50 for the endpoint and its replay, beside what the server
   // saw in the same runs (medians over the rounds).
   process.stdout.write(
-    '\n| endpoint | connections | E p99/p50 | E server p99 / max ≤ ms | E loop delay p99 / max ms | E CPU µs/request | R p50 ms | R p99 ms | R p99/p50 | R loop delay max ms |\n',
+    '\n| endpoint | connections | E p99/p50 | E server p99 / max ≤ ms | E loop delay p99 / max ms | E CPU µs/request | E answers per connection min/med/max | R p50 ms | R p99 ms | R p99/p50 | R loop delay max ms |\n',
   )
-  process.stdout.write('| --- | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: |\n')
+  process.stdout.write('| --- | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: |\n')
   const f1 = (x: number) => x.toFixed(1)
   for (const m of results) {
     const e = m.endpoint
     const r = m.replay
     process.stdout.write(
-      `| ${m.name} | ${m.connections} | ${f1(med(e, (x) => x.p99 / Math.max(1, x.p50)))} | ${med(e, (x) => x.serverP99)} / ${Math.max(...e.map((x) => x.serverMax))} | ${f1(med(e, (x) => x.loopP99))} / ${f1(med(e, (x) => x.loopMax))} | ${n(med(e, (x) => x.cpuUs))} | ${med(r, (x) => x.p50)} | ${med(r, (x) => x.p99)} | ${f1(med(r, (x) => x.p99 / Math.max(1, x.p50)))} | ${f1(med(r, (x) => x.loopMax))} |\n`,
+      `| ${m.name} | ${m.connections} | ${f1(med(e, (x) => x.p99 / Math.max(1, x.p50)))} | ${med(e, (x) => x.serverP99)} / ${Math.max(...e.map((x) => x.serverMax))} | ${f1(med(e, (x) => x.loopP99))} / ${f1(med(e, (x) => x.loopMax))} | ${n(med(e, (x) => x.cpuUs))} | ${spreadOf(e.map((x) => x.answers))} | ${med(r, (x) => x.p50)} | ${med(r, (x) => x.p99)} | ${f1(med(r, (x) => x.p99 / Math.max(1, x.p50)))} | ${f1(med(r, (x) => x.loopMax))} |\n`,
     )
   }
 } finally {

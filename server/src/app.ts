@@ -31,6 +31,7 @@ import { rateLimitStoreOf } from './http/rate-limit-store.js'
 import { boundsOf, busyMessage, shedUnderPressure, watchPressure } from './ops/pressure.js'
 import { registerHealth, watchReadiness } from './ops/health.js'
 import { drainConnections } from './ops/stop.js'
+import { boundTurns } from './http/turns.js'
 import { createMetrics, instrumentHttp, instrumentRealtime, metricsEnabled, serveMetrics } from './ops/metrics.js'
 
 export interface BuildOptions {
@@ -94,7 +95,10 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   })
   faultLog.to = app.log
 
-  // Load shedding and the stop come first: a shed request costs nothing else.
+  // Every request first waits for its turn (http/turns.ts); then load shedding and the stop, decided
+  // as its work would start (a request taken before a stop and started after it is refused as busy):
+  // a shed request costs nothing else.
+  boundTurns(app, config.turnBudgetMs)
   let stopping = false
   const pressure = watchPressure(boundsOf(config))
   shedUnderPressure(app, pressure, () => stopping)

@@ -181,6 +181,12 @@ export const settings = {
     default: '1000',
     meaning: 'Event-loop delay past which new requests are answered at once as busy (HTTP 503). 0: no bound.',
   },
+  turnBudgetMs: {
+    env: 'TURN_BUDGET_MS',
+    default: '2',
+    meaning:
+      'Milliseconds of request work one event-loop turn starts, in arrival order (the rest: next turn). 0: no bound.',
+  },
   shedHeapBytes: {
     env: 'SHED_HEAP_BYTES',
     default: '0',
@@ -263,6 +269,7 @@ export interface Config {
   metricsToken: string
   metricsPort: number
   shedEventLoopDelayMs: number
+  turnBudgetMs: number
   shedHeapBytes: number
   shedRssBytes: number
   payoutSimulator: boolean
@@ -398,6 +405,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     metricsToken: v('metricsToken'),
     metricsPort: port('metricsPort', v('metricsPort')),
     shedEventLoopDelayMs: intSetting('shedEventLoopDelayMs'),
+    turnBudgetMs: intSetting('turnBudgetMs'),
     shedHeapBytes: intSetting('shedHeapBytes'),
     shedRssBytes: intSetting('shedRssBytes'),
     payoutSimulator: oneOf('payoutSimulator', v('payoutSimulator'), ['0', '1'] as const) === '1',
