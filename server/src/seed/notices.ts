@@ -10,31 +10,42 @@ import { HOUR, yuan, type ProviderWorld, type SeedClock } from './world.js'
 
 type Kind = NewNotice['type']
 
+/** An order that a notice names. */
 interface PlacedOrder {
   id: number
-  at: number
   total: number
   shop: string
   salesman: string | null
 }
 
+/**
+ * The provider's orders by time (then id), column by column: a million orders take a few tens
+ * of megabytes this way, where objects would not fit the seed's heap.
+ */
+interface PlacedOrders {
+  length: number
+  at: Float64Array
+  /** The order at a position of the time order. */
+  get(i: number): PlacedOrder
+}
+
 /** One of the last orders placed before `at` (the first order when none was). */
-function orderBefore(rnd: Random, orders: PlacedOrder[], at: number): PlacedOrder {
+function orderBefore(rnd: Random, orders: PlacedOrders, at: number): PlacedOrder {
   let lo = 0
   let hi = orders.length
   while (lo < hi) {
     const mid = (lo + hi) >> 1
-    if (orders[mid]!.at < at) lo = mid + 1
+    if (orders.at[mid]! < at) lo = mid + 1
     else hi = mid
   }
-  return orders[Math.max(0, lo - 1 - rnd.int(0, Math.min(lo - 1, 9)))]!
+  return orders.get(Math.max(0, lo - 1 - rnd.int(0, Math.min(lo - 1, 9))))
 }
 
 function content(
   rnd: Random,
   clock: SeedClock,
   world: ProviderWorld,
-  orders: PlacedOrder[],
+  orders: PlacedOrders,
   kind: Kind,
   at: number,
 ): string {
@@ -74,23 +85,66 @@ function content(
   ])
 }
 
-async function placedOrders(ctx: WriteContext, world: ProviderWorld): Promise<PlacedOrder[]> {
+/** Orders are read in pages of this many by id: a page's rows are objects, held only while it is copied. */
+const PAGE = 50000
+
+async function placedOrders(ctx: WriteContext, world: ProviderWorld): Promise<PlacedOrders> {
   const shops = new Map(world.shops.map((s) => [s.shop.id, s.shop.name]))
   const salesmen = new Map(world.salesmen.map((s) => [s.id, s.name]))
-  const rows = await ctx.db
-    .selectFrom('orders')
-    .select(['id', 'created_at', 'total', 'shop_id', 'salesman_id'])
-    .where('provider_id', '=', world.providerId)
-    .orderBy('created_at')
-    .orderBy('id')
-    .execute()
-  return rows.map((r) => ({
-    id: r.id,
-    at: Number(r.created_at),
-    total: Number(r.total),
-    shop: shops.get(r.shop_id) ?? '',
-    salesman: r.salesman_id === null ? null : (salesmen.get(r.salesman_id) ?? null),
-  }))
+  let ids = new Float64Array(PAGE)
+  let ats = new Float64Array(PAGE)
+  let totals = new Float64Array(PAGE)
+  let shopIds = new Int32Array(PAGE)
+  let salesmanIds = new Int32Array(PAGE)
+  let n = 0
+  const grow = <A extends Float64Array | Int32Array>(a: A): A => {
+    const b = new (a.constructor as new (n: number) => A)(a.length * 2)
+    b.set(a)
+    return b
+  }
+  for (let last = 0; ; ) {
+    const page = await ctx.db
+      .selectFrom('orders')
+      .select(['id', 'created_at', 'total', 'shop_id', 'salesman_id'])
+      .where('provider_id', '=', world.providerId)
+      .where('id', '>', last)
+      .orderBy('id')
+      .limit(PAGE)
+      .execute()
+    if (page.length === 0) break
+    if (n + page.length > ids.length) {
+      ids = grow(ids)
+      ats = grow(ats)
+      totals = grow(totals)
+      shopIds = grow(shopIds)
+      salesmanIds = grow(salesmanIds)
+    }
+    for (const r of page) {
+      ids[n] = r.id
+      ats[n] = Number(r.created_at)
+      totals[n] = Number(r.total)
+      shopIds[n] = r.shop_id
+      salesmanIds[n] = r.salesman_id ?? -1
+      n++
+    }
+    last = page[page.length - 1]!.id
+  }
+  // By time, then id (the positions are in id order already).
+  const order = Array.from({ length: n }, (_, i) => i).sort((a, b) => ats[a]! - ats[b]! || a - b)
+  const at = Float64Array.from(order, (i) => ats[i]!)
+  return {
+    length: n,
+    at,
+    get(k) {
+      const i = order[k]!
+      return {
+        id: ids[i]!,
+        total: totals[i]!,
+        shop: shops.get(shopIds[i]!) ?? '',
+        salesman: salesmanIds[i] === -1 ? null : (salesmen.get(salesmanIds[i]!) ?? null),
+      }
+    },
+  }
 }
 
 export async function seedNotices(
