@@ -13,7 +13,6 @@ import type { Random } from './random.js'
 import { DAY, HISTORY_DAYS, HOUR, MINUTE, mobileNumber, personName, yuan } from './world.js'
 import type { Item, ProviderShop, ProviderWorld, Salesman, SeedClock } from './world.js'
 import { sqliteOf, type WriteContext } from '../domain/tx.js'
-import { ordersOnThread } from './order-thread.js'
 
 export interface OrderPlan {
   /** Mean orders a day before yesterday. */
@@ -147,7 +146,7 @@ export interface OrderPool {
   salesmen: Map<number, Salesman>
 }
 
-export const orderPool = (world: Pick<ProviderWorld, 'items' | 'salesmen'>): OrderPool => ({
+export const orderPool = (world: ProviderWorld): OrderPool => ({
   items: world.items.filter((i) => !i.disabled),
   salesmen: new Map(world.salesmen.map((s) => [s.id, s])),
 })
@@ -155,7 +154,7 @@ export const orderPool = (world: Pick<ProviderWorld, 'items' | 'salesmen'>): Ord
 export function makeOrder(
   rnd: Random,
   clock: SeedClock,
-  world: Pick<ProviderWorld, 'providerId'>,
+  world: ProviderWorld,
   pool: OrderPool,
   ps: ProviderShop,
   at: number,
@@ -247,10 +246,10 @@ const everySettlementAndState: FixedOrder[] = [
 ]
 
 /** Books an order's payments into the provider's money in, by the day they become withdrawable. */
-function bookCredits(credits: Map<number, number>, clock: SeedClock, o: NewOrder): void {
+function bookCredits(world: ProviderWorld, clock: SeedClock, o: NewOrder): void {
   for (const p of o.payments ?? []) {
     const key = startOfDay(p.at, clock.timeZone, 1)
-    credits.set(key, (credits.get(key) ?? 0) + p.amount)
+    world.credits.set(key, (world.credits.get(key) ?? 0) + p.amount)
   }
 }
 
@@ -260,34 +259,38 @@ function momentsOf(rnd: Random, clock: SeedClock, daysBack: number, n: number): 
   return out.sort((a, b) => a - b)
 }
 
-/** What the orders are generated from: plain data, so that it can be handed to another thread. */
-export type OrderWorld = Pick<ProviderWorld, 'providerId' | 'shops' | 'salesmen' | 'items'>
-
-/** Generated orders, placed in this order. */
-export type OrderBatch = (NewOrder & { total: number })[]
-
-/** Orders per batch: per call of the order write, and per message from the generator's thread. */
-export const ORDER_BATCH = 2000
-
 /**
- * Generates the provider's orders, day by day, in batches in the order they are placed, and
- * books every payment into `credits`. Runs on the order thread (order-thread.ts) during the seed.
+ * Seeds the orders; calls `onPlaced` with each batch as it is written (the
+ * price changes and rebates pick their orders there) and books every payment
+ * into `world.credits`.
  */
-export function* generateOrders(
+export async function seedOrders(
+  ctx: WriteContext,
   rnd: Random,
   clock: SeedClock,
-  world: OrderWorld,
+  world: ProviderWorld,
   plan: OrderPlan,
-  credits: Map<number, number>,
-): Generator<OrderBatch> {
+  onPlaced: (batch: PlacedOrder[]) => Promise<void>,
+  write: OrderWrite = {},
+): Promise<number> {
   const byStart = world.shops.filter((s) => s.cooperatedAt !== null).sort((a, b) => a.cooperatedAt! - b.cooperatedAt!)
   const active: ProviderShop[] = []
   const pool = orderPool(world)
   let next = 0
-  let batch: OrderBatch = []
+  let batch: (NewOrder & { total: number })[] = []
+  let placed = 0
   // Sales of today and yesterday, for the turnover cap.
   let salesToday = 0
   let salesYesterday = 0
+  // The summaries' changes of many batches, merged before they are written.
+  const deltas = new DeltaSet()
+  const flush = async () => {
+    const ids = await placeOrders(ctx, batch, write.summaries ? write : { deltas })
+    if (deltas.size > 20000) await deltas.flush(ctx.db, ctx.dialect, sqliteOf(ctx))
+    placed += ids.length
+    await onPlaced(batch.map((order, i) => ({ id: ids[i]!, order, total: order.total })))
+    batch = []
+  }
   for (let d = HISTORY_DAYS - 1; d >= 0; d--) {
     const n = d === 0 ? plan.today : d === 1 ? plan.yesterday : Math.round(plan.perDay * (0.4 + rnd.next() * 1.2))
     const factor = d === 0 ? plan.todayFactor : d === 1 ? plan.yesterdayFactor : 1
@@ -306,12 +309,9 @@ export function* generateOrders(
           o = makeOrder(rnd, clock, world, pool, shop, at, factor, { settle: o.settle_type as 1 | 2 | 3, status: '02' })
         else salesToday += o.total
       }
-      bookCredits(credits, clock, o)
+      bookCredits(world, clock, o)
       batch.push(o)
-      if (batch.length >= ORDER_BATCH) {
-        yield batch
-        batch = []
-      }
+      if (batch.length >= 2000) await flush()
     }
   }
   // Every settlement type in every state it can take, two days back (today's and yesterday's
@@ -323,38 +323,10 @@ export function* generateOrders(
     if (shops.length > 0) {
       const at = clock.daysAgo(2, showcase)
       const o = makeOrder(showcase, clock, world, pool, showcase.pick(shops), at, 1, fixed)
-      bookCredits(credits, clock, o)
+      bookCredits(world, clock, o)
       batch.push(o)
     }
-  if (batch.length > 0) yield batch
-}
-
-/**
- * Seeds the orders; calls `onPlaced` with each batch as it is written (the
- * price changes and rebates pick their orders there) and books every payment
- * into `world.credits`. The orders are generated on a thread of their own
- * while this one writes the batches before them.
- */
-export async function seedOrders(
-  ctx: WriteContext,
-  rnd: Random,
-  clock: SeedClock,
-  world: ProviderWorld,
-  plan: OrderPlan,
-  onPlaced: (batch: PlacedOrder[]) => Promise<void>,
-  write: OrderWrite = {},
-): Promise<number> {
-  let placed = 0
-  // The summaries' changes of many batches, merged before they are written.
-  const deltas = new DeltaSet()
-  const generated = ordersOnThread(rnd, clock, world, plan)
-  for await (const batch of generated.batches) {
-    const ids = await placeOrders(ctx, batch, write.summaries ? write : { deltas })
-    if (deltas.size > 20000) await deltas.flush(ctx.db, ctx.dialect, sqliteOf(ctx))
-    placed += ids.length
-    await onPlaced(batch.map((order, i) => ({ id: ids[i]!, order, total: order.total })))
-  }
-  for (const [day, amount] of generated.credits()) world.credits.set(day, (world.credits.get(day) ?? 0) + amount)
+  if (batch.length > 0) await flush()
   await deltas.flush(ctx.db, ctx.dialect, sqliteOf(ctx))
   return placed
 }

@@ -72,20 +72,6 @@ export class Random {
     return [...seen].map((i) => items[i]!)
   }
 
-  /** The generator's state, to go on with the same draws elsewhere (another thread) through `Random.resume`. */
-  state(): [seed: number, a: number, b: number, c: number, d: number] {
-    return [this.seed, this.a, this.b, this.c, this.d]
-  }
-
-  static resume([seed, a, b, c, d]: readonly number[]): Random {
-    const r = new Random(seed!)
-    r.a = a!
-    r.b = b!
-    r.c = c!
-    r.d = d!
-    return r
-  }
-
   /** A generator of its own for one part of the data (by the seed, not the draws so far), so parts do not shift each other. */
   fork(label: string): Random {
     let h = (this.seed ^ 0x811c9dc5) >>> 0
