@@ -8,9 +8,6 @@ import { sql, type Kysely } from 'kysely'
 import type { WriteContext } from '../domain/tx.js'
 import { sqliteOf } from '../domain/tx.js'
 
-/** The page cache of the load, in KiB (negative: SQLite's way of giving a size instead of pages). */
-const LOAD_CACHE_KIB = -32768
-
 /** Whether the database holds no accounts, shops or orders: only then is the load allowed to skip the safety of the journal. */
 async function isFresh(ctx: WriteContext): Promise<boolean> {
   for (const table of ['accounts', 'shops', 'orders'] as const) {
@@ -36,16 +33,11 @@ export async function loadSettings(ctx: WriteContext): Promise<() => void> {
   const journal = String(sqlite.pragma('journal_mode', { simple: true }))
   const synchronous = Number(sqlite.pragma('synchronous', { simple: true }))
   const threads = Number(sqlite.pragma('threads', { simple: true }))
-  const cache = Number(sqlite.pragma('cache_size', { simple: true }))
   sqlite.pragma('journal_mode = MEMORY')
   sqlite.pragma('synchronous = OFF')
   // Index builds and the summaries' grouping sort in helper threads.
   sqlite.pragma('threads = 4')
-  // A page cache of 32 MB keeps the tables' growing ends and the summaries' groupings in memory
-  // instead of spilling them to the file mid-transaction.
-  sqlite.pragma(`cache_size = ${LOAD_CACHE_KIB}`)
   return () => {
-    sqlite.pragma(`cache_size = ${cache}`)
     sqlite.pragma(`threads = ${threads}`)
     sqlite.pragma(`synchronous = ${synchronous}`)
     sqlite.pragma(`journal_mode = ${journal}`)
