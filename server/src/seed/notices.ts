@@ -102,7 +102,7 @@ async function placedOrders(ctx: WriteContext, world: ProviderWorld): Promise<Pl
     b.set(a)
     return b
   }
-  for (let last = 0; ; ) {
+  for (let last = 0; ;) {
     const page = await ctx.db
       .selectFrom('orders')
       .select(['id', 'created_at', 'total', 'shop_id', 'salesman_id'])
