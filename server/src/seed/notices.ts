@@ -3,7 +3,7 @@
 // notices name real orders of the provider placed before them, with their
 // shop and amount; the times fall in business hours with seconds of their own.
 import { insertNotices, type NewNotice } from '../domain/notices/notices.js'
-import { dateTime, money } from '../domain/format.js'
+import { dateTime, money, startOfDay } from '../domain/format.js'
 import type { WriteContext } from '../domain/tx.js'
 import type { Random } from './random.js'
 import { HOUR, yuan, type ProviderWorld, type SeedClock } from './world.js'
@@ -13,32 +13,38 @@ type Kind = NewNotice['type']
 /** An order that a notice names. */
 interface PlacedOrder {
   id: number
+  at: number
   total: number
   shop: string
   salesman: string | null
 }
 
+/** The notices fall in these last days. */
+const NOTICE_DAYS = 60
+
 /**
- * The provider's orders by time (then id), column by column: a million orders take a few tens
- * of megabytes this way, where objects would not fit the seed's heap.
+ * The provider's orders that notices can name, by time (then id): those of the notices' days and
+ * the ten before them; `skipped` counts the earlier ones left out (a million orders as objects
+ * would not fit the seed's heap).
  */
 interface PlacedOrders {
-  length: number
-  at: Float64Array
-  /** The order at a position of the time order. */
-  get(i: number): PlacedOrder
+  skipped: number
+  list: PlacedOrder[]
 }
 
 /** One of the last orders placed before `at` (the first order when none was). */
 function orderBefore(rnd: Random, orders: PlacedOrders, at: number): PlacedOrder {
+  const { skipped, list } = orders
   let lo = 0
-  let hi = orders.length
+  let hi = list.length
   while (lo < hi) {
     const mid = (lo + hi) >> 1
-    if (orders.at[mid]! < at) lo = mid + 1
+    if (list[mid]!.at < at) lo = mid + 1
     else hi = mid
   }
-  return orders.get(Math.max(0, lo - 1 - rnd.int(0, Math.min(lo - 1, 9))))
+  // Positions among all the provider's orders, as if none were skipped.
+  lo += skipped
+  return list[Math.max(0, lo - 1 - rnd.int(0, Math.min(lo - 1, 9))) - skipped]!
 }
 
 function content(
@@ -51,7 +57,7 @@ function content(
 ): string {
   const person = world.salesmen.length > 0 ? rnd.pick(world.salesmen).name : '业务员'
   const amount = money(yuan(rnd.int(5, 500) * 10))
-  const o = orders.length > 0 ? orderBefore(rnd, orders, at) : null
+  const o = orders.list.length > 0 ? orderBefore(rnd, orders, at) : null
   if (kind === 1 && o) {
     return rnd.pick([
       `您有一笔新订单，订单号：${o.id}，${o.shop}下单 ￥${money(o.total)}，请及时处理。`,
@@ -85,22 +91,21 @@ function content(
   ])
 }
 
-/** Orders are read in pages of this many by id: a page's rows are objects, held only while it is copied. */
+/** Orders are read in pages of this many by id: a page's rows are objects, held only while it is looked at. */
 const PAGE = 50000
 
-async function placedOrders(ctx: WriteContext, world: ProviderWorld): Promise<PlacedOrders> {
+/** Orders placed from `since` on, with the ten before; by time, then id. */
+async function placedOrders(ctx: WriteContext, world: ProviderWorld, since: number): Promise<PlacedOrders> {
   const shops = new Map(world.shops.map((s) => [s.shop.id, s.shop.name]))
   const salesmen = new Map(world.salesmen.map((s) => [s.id, s.name]))
-  let ids = new Float64Array(PAGE)
-  let ats = new Float64Array(PAGE)
-  let totals = new Float64Array(PAGE)
-  let shopIds = new Int32Array(PAGE)
-  let salesmanIds = new Int32Array(PAGE)
-  let n = 0
-  const grow = <A extends Float64Array | Int32Array>(a: A): A => {
-    const b = new (a.constructor as new (n: number) => A)(a.length * 2)
-    b.set(a)
-    return b
+  const byTime = (a: PlacedOrder, b: PlacedOrder) => a.at - b.at || a.id - b.id
+  const list: PlacedOrder[] = []
+  let earlier: PlacedOrder[] = []
+  let skipped = 0
+  const keepTen = () => {
+    earlier.sort(byTime)
+    skipped += Math.max(0, earlier.length - 10)
+    earlier = earlier.slice(-10)
   }
   for (let last = 0; ;) {
     const page = await ctx.db
@@ -112,39 +117,21 @@ async function placedOrders(ctx: WriteContext, world: ProviderWorld): Promise<Pl
       .limit(PAGE)
       .execute()
     if (page.length === 0) break
-    if (n + page.length > ids.length) {
-      ids = grow(ids)
-      ats = grow(ats)
-      totals = grow(totals)
-      shopIds = grow(shopIds)
-      salesmanIds = grow(salesmanIds)
-    }
     for (const r of page) {
-      ids[n] = r.id
-      ats[n] = Number(r.created_at)
-      totals[n] = Number(r.total)
-      shopIds[n] = r.shop_id
-      salesmanIds[n] = r.salesman_id ?? -1
-      n++
+      const o = {
+        id: r.id,
+        at: Number(r.created_at),
+        total: Number(r.total),
+        shop: shops.get(r.shop_id) ?? '',
+        salesman: r.salesman_id === null ? null : (salesmen.get(r.salesman_id) ?? null),
+      }
+      if (o.at >= since) list.push(o)
+      else earlier.push(o)
     }
+    keepTen()
     last = page[page.length - 1]!.id
   }
-  // By time, then id (the positions are in id order already).
-  const order = Array.from({ length: n }, (_, i) => i).sort((a, b) => ats[a]! - ats[b]! || a - b)
-  const at = Float64Array.from(order, (i) => ats[i]!)
-  return {
-    length: n,
-    at,
-    get(k) {
-      const i = order[k]!
-      return {
-        id: ids[i]!,
-        total: totals[i]!,
-        shop: shops.get(shopIds[i]!) ?? '',
-        salesman: salesmanIds[i] === -1 ? null : (salesmen.get(salesmanIds[i]!) ?? null),
-      }
-    },
-  }
+  return { skipped, list: [...earlier, ...list.sort(byTime)] }
 }
 
 export async function seedNotices(
@@ -154,12 +141,13 @@ export async function seedNotices(
   world: ProviderWorld,
   count: number,
 ): Promise<void> {
-  const orders = await placedOrders(ctx, world)
+  // Every notice falls on or after the start of the first of its days.
+  const orders = await placedOrders(ctx, world, startOfDay(clock.now, clock.timeZone, -NOTICE_DAYS))
   const kinds: Kind[] = [1, 2, 3, 4]
   const rows: NewNotice[] = []
   for (let i = 0; i < count; i++) {
-    // Spread over 60 days, newest first; the first eight cover each category twice.
-    const at = clock.daysAgo(((i + rnd.next()) / count) * 60, rnd)
+    // Spread over the notice days, newest first; the first eight cover each category twice.
+    const at = clock.daysAgo(((i + rnd.next()) / count) * NOTICE_DAYS, rnd)
     const type =
       i < 8
         ? kinds[i % 4]!
