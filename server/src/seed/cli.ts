@@ -28,8 +28,13 @@ const load = loadOf(process.argv.slice(2))
 const config = { ...loadConfigOrExit(), logLevel: 'warn' as const }
 const server = await buildServer(config)
 const started = Date.now()
+const phases: string[] = []
 try {
-  const seeded = await seedDemo(server.ctx, { scale, load })
+  const seeded = await seedDemo(server.ctx, {
+    scale,
+    load,
+    onPhase: (phase, ms) => phases.push(`${phase} ${(ms / 1000).toFixed(1)} s`),
+  })
   if (!seeded) {
     process.stderr.write('The database is not empty: point DATA_DIR (or DATABASE_URL) at an empty one to seed it.\n')
     process.exitCode = 1
@@ -44,7 +49,7 @@ try {
     for (const t of tables) rows += await count(t.name)
     process.stdout.write(
       `Seeded scale ${scale}: ${await count('orders')} orders, ${rows} rows in ${seconds.toFixed(1)} s` +
-        ` (${Math.round(rows / seconds).toLocaleString('en')} rows/s)\n`,
+        ` (${Math.round(rows / seconds).toLocaleString('en')} rows/s; ${phases.join(', ')})\n`,
     )
   }
 } finally {

@@ -3,13 +3,14 @@
 // notices name real orders of the provider placed before them, with their
 // shop and amount; the times fall in business hours with seconds of their own.
 import { insertNotices, type NewNotice } from '../domain/notices/notices.js'
-import { dateTime, money } from '../domain/format.js'
+import { dateTime, money, startOfDay } from '../domain/format.js'
 import type { WriteContext } from '../domain/tx.js'
 import type { Random } from './random.js'
 import { HOUR, yuan, type ProviderWorld, type SeedClock } from './world.js'
 
 type Kind = NewNotice['type']
 
+/** An order that a notice names. */
 interface PlacedOrder {
   id: number
   at: number
@@ -18,29 +19,45 @@ interface PlacedOrder {
   salesman: string | null
 }
 
+/** The notices fall in these last days. */
+const NOTICE_DAYS = 60
+
+/**
+ * The provider's orders that notices can name, by time (then id): those of the notices' days and
+ * the ten before them; `skipped` counts the earlier ones left out (a million orders as objects
+ * would not fit the seed's heap).
+ */
+interface PlacedOrders {
+  skipped: number
+  list: PlacedOrder[]
+}
+
 /** One of the last orders placed before `at` (the first order when none was). */
-function orderBefore(rnd: Random, orders: PlacedOrder[], at: number): PlacedOrder {
+function orderBefore(rnd: Random, orders: PlacedOrders, at: number): PlacedOrder {
+  const { skipped, list } = orders
   let lo = 0
-  let hi = orders.length
+  let hi = list.length
   while (lo < hi) {
     const mid = (lo + hi) >> 1
-    if (orders[mid]!.at < at) lo = mid + 1
+    if (list[mid]!.at < at) lo = mid + 1
     else hi = mid
   }
-  return orders[Math.max(0, lo - 1 - rnd.int(0, Math.min(lo - 1, 9)))]!
+  // Positions among all the provider's orders, as if none were skipped.
+  lo += skipped
+  return list[Math.max(0, lo - 1 - rnd.int(0, Math.min(lo - 1, 9))) - skipped]!
 }
 
 function content(
   rnd: Random,
   clock: SeedClock,
   world: ProviderWorld,
-  orders: PlacedOrder[],
+  orders: PlacedOrders,
   kind: Kind,
   at: number,
 ): string {
   const person = world.salesmen.length > 0 ? rnd.pick(world.salesmen).name : '业务员'
   const amount = money(yuan(rnd.int(5, 500) * 10))
-  const o = orders.length > 0 ? orderBefore(rnd, orders, at) : null
+  const o = orders.list.length > 0 ? orderBefore(rnd, orders, at) : null
   if (kind === 1 && o) {
     return rnd.pick([
       `您有一笔新订单，订单号：${o.id}，${o.shop}下单 ￥${money(o.total)}，请及时处理。`,
@@ -74,23 +91,47 @@ function content(
   ])
 }
 
-async function placedOrders(ctx: WriteContext, world: ProviderWorld): Promise<PlacedOrder[]> {
+/** Orders are read in pages of this many by id: a page's rows are objects, held only while it is looked at. */
+const PAGE = 50000
+
+/** Orders placed from `since` on, with the ten before; by time, then id. */
+async function placedOrders(ctx: WriteContext, world: ProviderWorld, since: number): Promise<PlacedOrders> {
   const shops = new Map(world.shops.map((s) => [s.shop.id, s.shop.name]))
   const salesmen = new Map(world.salesmen.map((s) => [s.id, s.name]))
-  const rows = await ctx.db
-    .selectFrom('orders')
-    .select(['id', 'created_at', 'total', 'shop_id', 'salesman_id'])
-    .where('provider_id', '=', world.providerId)
-    .orderBy('created_at')
-    .orderBy('id')
-    .execute()
-  return rows.map((r) => ({
-    id: r.id,
-    at: Number(r.created_at),
-    total: Number(r.total),
-    shop: shops.get(r.shop_id) ?? '',
-    salesman: r.salesman_id === null ? null : (salesmen.get(r.salesman_id) ?? null),
-  }))
+  const byTime = (a: PlacedOrder, b: PlacedOrder) => a.at - b.at || a.id - b.id
+  const list: PlacedOrder[] = []
+  let earlier: PlacedOrder[] = []
+  let skipped = 0
+  const keepTen = () => {
+    earlier.sort(byTime)
+    skipped += Math.max(0, earlier.length - 10)
+    earlier = earlier.slice(-10)
+  }
+  for (let last = 0; ;) {
+    const page = await ctx.db
+      .selectFrom('orders')
+      .select(['id', 'created_at', 'total', 'shop_id', 'salesman_id'])
+      .where('provider_id', '=', world.providerId)
+      .where('id', '>', last)
+      .orderBy('id')
+      .limit(PAGE)
+      .execute()
+    if (page.length === 0) break
+    for (const r of page) {
+      const o = {
+        id: r.id,
+        at: Number(r.created_at),
+        total: Number(r.total),
+        shop: shops.get(r.shop_id) ?? '',
+        salesman: r.salesman_id === null ? null : (salesmen.get(r.salesman_id) ?? null),
+      }
+      if (o.at >= since) list.push(o)
+      else earlier.push(o)
+    }
+    keepTen()
+    last = page[page.length - 1]!.id
+  }
+  return { skipped, list: [...earlier, ...list.sort(byTime)] }
 }
 
 export async function seedNotices(
@@ -100,12 +141,13 @@ export async function seedNotices(
   world: ProviderWorld,
   count: number,
 ): Promise<void> {
-  const orders = await placedOrders(ctx, world)
+  // Every notice falls on or after the start of the first of its days.
+  const orders = await placedOrders(ctx, world, startOfDay(clock.now, clock.timeZone, -NOTICE_DAYS))
   const kinds: Kind[] = [1, 2, 3, 4]
   const rows: NewNotice[] = []
   for (let i = 0; i < count; i++) {
-    // Spread over 60 days, newest first; the first eight cover each category twice.
-    const at = clock.daysAgo(((i + rnd.next()) / count) * 60, rnd)
+    // Spread over the notice days, newest first; the first eight cover each category twice.
+    const at = clock.daysAgo(((i + rnd.next()) / count) * NOTICE_DAYS, rnd)
     const type =
       i < 8
         ? kinds[i % 4]!

@@ -21,7 +21,27 @@ const NOT_SALES = quoted(notSales)
 const AFTER_SALE = quoted(afterSale)
 /** 1 for an order that counts as a sale, else 0. */
 const SALE = `(CASE WHEN o.status IN (${NOT_SALES}) THEN 0 ELSE 1 END)`
-const ORDERS = 'orders o JOIN summary_slots p ON p.slot = o.created_at / ' + SLOT
+/**
+ * The orders as the groupings read them: one narrow row per order with its local day and month,
+ * copied once from the orders (a wide row) so that the eight groupings scan a small table.
+ */
+const ORDERS = 'summary_orders o'
+/** What `summary_orders` holds of an order; `d` and `m` come from its 15-minute slot. */
+const narrowColumns = [
+  'id',
+  'provider_id',
+  'shop_id',
+  'salesman_id',
+  'status',
+  'buy_type',
+  'settle_type',
+  'total',
+  'activity_amount',
+  'commission',
+  'receivable',
+  'paid',
+  'created_at',
+]
 
 interface Fed {
   table: SummaryTable
@@ -39,13 +59,13 @@ interface Fed {
 const fed: Fed[] = [
   {
     table: 'shop_status_counts',
-    from: 'orders o',
+    from: ORDERS,
     where: '1 = 1',
     columns: { provider_id: 'o.provider_id', shop_id: 'o.shop_id', status: 'o.status', orders: 'count(*)' },
   },
   {
     table: 'provider_receivables',
-    from: 'orders o',
+    from: ORDERS,
     where: 'o.receivable > o.paid',
     columns: {
       provider_id: 'o.provider_id',
@@ -56,7 +76,7 @@ const fed: Fed[] = [
   },
   {
     table: 'provider_totals',
-    from: 'orders o',
+    from: ORDERS,
     where: '1 = 1',
     shared: true,
     columns: {
@@ -76,7 +96,7 @@ const fed: Fed[] = [
     columns: {
       provider_id: 'o.provider_id',
       kind: "'d'",
-      period: 'p.d',
+      period: 'o.d',
       orders: 'count(*)',
       sales_orders: `sum(${SALE})`,
       amount: `sum(${SALE} * o.total)`,
@@ -90,12 +110,12 @@ const fed: Fed[] = [
       ['d', 'm'],
       ['m', 'y'],
     ],
-    from: `order_lines l JOIN ${ORDERS.replace('orders o', 'orders o ON o.id = l.order_id')}`,
+    from: `order_lines l JOIN ${ORDERS} ON o.id = l.order_id`,
     where: `o.status NOT IN (${NOT_SALES})`,
     columns: {
       provider_id: 'o.provider_id',
       kind: "'d'",
-      period: 'p.d',
+      period: 'o.d',
       item_id: 'l.item_id',
       qty: 'sum(l.qty)',
       amount: 'sum(l.subtotal)',
@@ -117,7 +137,7 @@ const fed: Fed[] = [
       provider_id: 'o.provider_id',
       salesman_id: 'o.salesman_id',
       kind: "'d'",
-      period: 'p.d',
+      period: 'o.d',
       orders: 'count(*)',
       amount: 'sum(o.total)',
       staff_orders: 'sum(CASE WHEN o.buy_type = 2 THEN 1 ELSE 0 END)',
@@ -139,7 +159,7 @@ const fed: Fed[] = [
       provider_id: 'o.provider_id',
       salesman_id: 'o.salesman_id',
       kind: "'m'",
-      period: 'p.m',
+      period: 'o.m',
       shop_id: 'o.shop_id',
       orders: 'count(*)',
     },
@@ -158,7 +178,7 @@ const fed: Fed[] = [
       provider_id: 'o.provider_id',
       shop_id: 'o.shop_id',
       kind: "'m'",
-      period: 'p.m',
+      period: 'o.m',
       orders: `sum(${SALE})`,
       staff_orders: `sum(CASE WHEN o.buy_type = 2 THEN ${SALE} ELSE 0 END)`,
       self_orders: `sum(CASE WHEN o.buy_type = 2 THEN 0 ELSE ${SALE} END)`,
@@ -257,6 +277,24 @@ async function fillSlots(db: Kysely<unknown>, timeZone: string): Promise<void> {
   await write()
 }
 
+/** Copies the orders once into the narrow temporary table `summary_orders`, keyed by the order's id. */
+async function copyOrders(db: Kysely<unknown>, dialect: WriteContext['dialect']): Promise<void> {
+  await sql.raw('DROP TABLE IF EXISTS summary_orders').execute(db)
+  const select =
+    `SELECT ${narrowColumns.map((c) => `o.${c}`).join(', ')}, p.d, p.m` +
+    ` FROM orders o JOIN summary_slots p ON p.slot = o.created_at / ${SLOT}`
+  if (dialect === 'sqlite') {
+    // The id as the table's rowid: the lines join their order by it.
+    const columns = ['id INTEGER PRIMARY KEY', ...narrowColumns.slice(1), 'd', 'm']
+    await sql.raw(`CREATE TEMPORARY TABLE summary_orders (${columns.join(', ')})`).execute(db)
+    await sql.raw(`INSERT INTO summary_orders ${select}`).execute(db)
+  } else {
+    await sql.raw(`CREATE TEMPORARY TABLE summary_orders AS ${select}`).execute(db)
+    await sql.raw('ALTER TABLE summary_orders ADD PRIMARY KEY (id)').execute(db)
+    await sql.raw('ANALYZE summary_orders').execute(db)
+  }
+}
+
 /**
  * Computes the order-fed summaries again from the orders and their lines, in one transaction:
  * the tables only orders feed are emptied and written again; in the totals and the daily and
@@ -275,6 +313,7 @@ export async function rebuildSummaries(ctx: WriteContext): Promise<void> {
       )
       .execute(db)
     await fillSlots(db, tx.config.timeZone)
+    await copyOrders(db, tx.dialect)
     for (const f of fed) {
       if (f.shared) {
         await sql
@@ -289,6 +328,7 @@ export async function rebuildSummaries(ctx: WriteContext): Promise<void> {
       }
       for (const text of statements(f)) await sql.raw(text).execute(db)
     }
+    await sql.raw('DROP TABLE summary_orders').execute(db)
     await sql.raw('DROP TABLE summary_slots').execute(db)
     // The providers' enabled goods items, counted again from the items (triggers keep them between rebuilds).
     await sql.raw('DELETE FROM goods_item_counts').execute(db)
