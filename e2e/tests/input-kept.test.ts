@@ -5,6 +5,7 @@ import type { Locator, Page } from '@playwright/test'
 import { skipBrowser, skipMessage } from '../support/chromium'
 import { expect, test } from '../support/fixtures'
 import { api } from './support/api'
+import { applyForGifts } from './support/database'
 import { DEMO_ONE_IDENTITY, loginThroughUi, screen, toast } from './support/login'
 import { openShopList } from './support/shops'
 
@@ -33,6 +34,7 @@ test('the gift remark: at most what the server takes; a refusal and an offline t
   request,
   server,
 }) => {
+  await applyForGifts(request, server.demoPassword, 2)
   const account = await loginThroughUi(page, { mobile: DEMO_ONE_IDENTITY, password: server.demoPassword })
   await screen(page, 'pages/index/index').getByRole('button', { name: '员工' }).tap()
   const applications = page

@@ -9,7 +9,7 @@ import { expect, test } from '../support/fixtures'
 import { glyph } from '../../app/src/common/iconfont'
 import { periodKey } from '../../server/src/domain/format'
 import { api, fields, reply, requestsTo } from './support/api'
-import { serverDatabase } from './support/database'
+import { applyForGifts, serverDatabase } from './support/database'
 import { DEMO_ONE_IDENTITY, loginThroughUi, screen, toast, type AccountRecord } from './support/login'
 import { screenshot } from './support/screenshots'
 
@@ -245,7 +245,9 @@ test('the detail: statistics as shown, periods, and the duty shops with the orde
   await expect(duty.getByRole('button', { name: `责任小店(${today.dutyCount})` })).not.toHaveClass(/--active/)
 })
 
-test('gifts decided singly and in a batch; "全选" ticks only pending cards', async ({ page, server }) => {
+test('gifts decided singly and in a batch; "全选" ticks only pending cards', async ({ page, request, server }) => {
+  // Two decided singly and at least one for the batch.
+  await applyForGifts(request, server.demoPassword, 3)
   const { staff } = await openStaff(page, server.demoPassword)
   await staff.getByRole('button', { name: '赠品审核' }).tap()
   const gifts = screen(page, 'pages/staff/staff-gift')

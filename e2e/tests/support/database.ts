@@ -37,3 +37,21 @@ export async function orderOnArrival(request: APIRequestContext, shopToken: stri
   expect(placed.code, placed.msg).toBe(200)
   return placed.data.Ordr_Id as number
 }
+
+/**
+ * A demo salesman of provider 1 applies `count` times for gifts of its cheapest item, so that
+ * the first page of the gift audit starts with that many pending applications, whatever the
+ * seed drew and whatever earlier tests decided.
+ */
+export async function applyForGifts(request: APIRequestContext, password: string, count: number): Promise<void> {
+  const salesman = await api(request, 'Salesman/login', { Mobl_Num: '13500000001', Pwd: password })
+  expect(salesman.code, salesman.msg).toBe(200)
+  const { Token } = salesman.data as { Token: string }
+  const Item_Id = cheapItem()
+  for (let i = 0; i < count; i++) {
+    // A second apart: the cards show the time to the second, and tests tell them apart by it.
+    if (i > 0) await new Promise((resolve) => setTimeout(resolve, 1000))
+    const applied = await api(request, 'Salesman/applyGift', { Token, Provr_Id: 1, Item_Id, Appl_Qty: 1 + i })
+    expect(applied.code, applied.msg).toBe(200)
+  }
+}
