@@ -22,6 +22,9 @@ export default tseslint.config(
   {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
+    // Every component a template uses is imported by its file, or is one of the three that
+    // app/src/start.ts registers for every page: an unknown tag would render as an empty element.
+    rules: { 'vue/no-undef-components': ['error', { ignorePatterns: ['^(PageLoad|LoadMore|BackTop)$'] }] },
   },
   {
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
