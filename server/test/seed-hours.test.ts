@@ -2,6 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { databases, startTestServer, type TestServer } from './helpers.js'
+import { Random } from '../src/seed/random.js'
+import { HOUR, seedClock } from '../src/seed/world.js'
 
 /** Tables whose rows differ on every seed by design: salted passwords, secrets, migration times. */
 const randomTables = new Set(['accounts', 'server_secrets', 'kysely_migration', 'kysely_migration_lock'])
@@ -38,20 +40,47 @@ async function firstDifference(a: TestServer, b: TestServer): Promise<string | u
   return undefined
 }
 
-// Noon, and the hours that move the draws' branches: just past midnight (no room after a moment),
-// before business hours, and the last second of the day.
-const noon = '2028-02-29T12:00:00+08:00'
+// The evening (business hours mostly past), and the hours that move the draws' branches: just past
+// midnight (no room after a moment), before business hours, and the last second of the day.
+const evening = '2028-02-29T18:00:00+08:00'
 const others = ['2028-02-29T00:00:30+08:00', '2028-02-29T07:30:00+08:00', '2028-02-29T23:59:59+08:00']
+
+describe("the seed's clock", () => {
+  // The first moment of the day: today so far is no time at all.
+  it.each(['2028-02-29T00:00:00+08:00', ...others, evening])(
+    'draws as many numbers at %s as at any other hour, and answers moments before it',
+    (moment) => {
+      const now = Date.parse(moment)
+      const clock = seedClock({ now: () => now, config: { timeZone: 'Asia/Shanghai' } as never })
+      const rnd = new Random(7)
+      const moments = [
+        clock.today(rnd),
+        clock.daysAgo(0, rnd),
+        clock.daysAgo(0.5, rnd, false),
+        clock.daysAgo(3, rnd),
+        // A decision with no room before now, one with a little, one with days of it.
+        clock.later(now - 1, 48, rnd),
+        clock.later(now - 2000, 48, rnd),
+        clock.later(now - 80 * HOUR, 48, rnd),
+      ]
+      for (const at of moments) expect(at).toBeLessThan(now)
+      // One number for each moment of a day, three for each decision, whatever the hour.
+      const same = new Random(7)
+      for (let i = 0; i < 4 + 3 * 3; i++) same.next()
+      expect(rnd.next()).toBe(same.next())
+    },
+  )
+})
 
 describe.each(databases)('demo data seeded at another hour of the day on %s', (kind) => {
   let base: TestServer
   beforeAll(async () => {
-    base = await seededAt(kind, noon)
+    base = await seededAt(kind, evening)
   })
   afterAll(async () => base.close())
 
   // PostgreSQL: the last second only (the branches are the seed's own, the database does not change them).
-  it.each(kind === 'sqlite' ? others : others.slice(-1))('is the same records at %s as at noon', async (moment) => {
+  it.each(kind === 'sqlite' ? others : others.slice(-1))('is the same records at %s as at 18:00', async (moment) => {
     const other = await seededAt(kind, moment)
     try {
       expect(await firstDifference(base, other)).toBeUndefined()
