@@ -47,7 +47,8 @@ export async function seedWithdrawals(
       finished_at: finished,
     })
     spent += amount + world.withdrawalFee
-    if (status === 3) returns.push({ from: startOfDay(finished!, clock.timeZone, 1), amount: amount + world.withdrawalFee })
+    if (status === 3)
+      returns.push({ from: startOfDay(finished!, clock.timeZone, 1), amount: amount + world.withdrawalFee })
   }
   await ctx.db
     .updateTable('provider_profiles')
