@@ -55,7 +55,8 @@ export function changeCollector(rnd: Random, clock: SeedClock, world: ProviderWo
           p.order.goods_type !== '2' &&
           chosen.length < plan.maxPriceChanges &&
           rnd.chance(plan.priceChangeShare) &&
-          clock.now - p.order.created_at > 10 * MINUTE
+          // Orders of past days: how many minutes a today's order has had depends on the hour of the seed.
+          p.order.created_at < clock.startOfToday
         ) {
           chosen.push(chosenOf(p))
         } else if (
@@ -65,7 +66,7 @@ export function changeCollector(rnd: Random, clock: SeedClock, world: ProviderWo
         ) {
           open.push(chosenOf(p))
         }
-        if (p.order.status === '10' && clock.now - p.order.created_at > 10 * DAY && rnd.chance(plan.rebateShare)) {
+        if (p.order.status === '10' && clock.daysBack(p.order.created_at) > 10 && rnd.chance(plan.rebateShare)) {
           const at = Math.min(p.order.created_at + rnd.int(3, 10) * DAY, clock.now - 1)
           const rebate = Math.round((p.total * rnd.int(10, 30)) / 1000)
           if (rebate === 0) continue

@@ -3,9 +3,10 @@
 // money received until the day before, less what was withdrawn), so none ever
 // exceeds it. Recent ones are still processing; a few failed and came back.
 import { recordPastWithdrawals, type PastWithdrawal } from '../domain/finance/ledger.js'
+import { startOfDay } from '../domain/format.js'
 import type { WriteContext } from '../domain/tx.js'
 import type { Random } from './random.js'
-import { DAY, HISTORY_DAYS, HOUR, yuan, type ProviderWorld, type SeedClock } from './world.js'
+import { HISTORY_DAYS, HOUR, yuan, type ProviderWorld, type SeedClock } from './world.js'
 
 export async function seedWithdrawals(
   ctx: WriteContext,
@@ -18,7 +19,7 @@ export async function seedWithdrawals(
   let matured = 0
   let next = 0
   let spent = 0
-  const returns: { at: number; amount: number }[] = []
+  const returns: { from: number; amount: number }[] = []
   const rows: PastWithdrawal[] = []
   const moments: number[] = []
   for (let d = HISTORY_DAYS - 20; d >= 0; d -= d > 45 ? rnd.int(6, 12) : 1) {
@@ -28,12 +29,12 @@ export async function seedWithdrawals(
   moments.sort((a, b) => a - b)
   for (const at of moments) {
     while (next < credits.length && credits[next]![0] <= at) matured += credits[next++]![1]
-    const back = returns.filter((r) => r.at <= at).reduce((s, r) => s + r.amount, 0)
+    // Money of a failed withdrawal is back from the day after it failed (by day, so the hour of now cannot move it).
+    const back = returns.filter((r) => r.from <= at).reduce((s, r) => s + r.amount, 0)
     const available = matured + back - spent
     const amount = Math.floor((available * rnd.int(15, 45)) / 100 / yuan(100)) * yuan(100)
     if (amount <= yuan(2) || amount + world.withdrawalFee > available) continue
-    const ageDays = (clock.now - at) / DAY
-    const status = ageDays < 2 ? 1 : rnd.chance(0.06) ? 3 : 2
+    const status = clock.daysBack(at) < 2 ? 1 : rnd.chance(0.06) ? 3 : 2
     const finished = status === 1 ? null : Math.min(at + rnd.int(2, 30) * HOUR, clock.now - 1)
     rows.push({
       provider_id: world.providerId,
@@ -46,7 +47,8 @@ export async function seedWithdrawals(
       finished_at: finished,
     })
     spent += amount + world.withdrawalFee
-    if (status === 3) returns.push({ at: finished!, amount: amount + world.withdrawalFee })
+    if (status === 3)
+      returns.push({ from: startOfDay(finished!, clock.timeZone, 1), amount: amount + world.withdrawalFee })
   }
   await ctx.db
     .updateTable('provider_profiles')

@@ -55,6 +55,7 @@ const memos = [
   '需要开增值税发票',
 ]
 
+/** A state drawn by the order's age in whole days (0: placed today). */
 function statusFor(rnd: Random, ageDays: number, settle: number): string {
   const unpaidAllowed = settle !== 2
   const pick = (w: [string, number][]) => rnd.weighted(w.filter(([s]) => unpaidAllowed || s !== '01'))
@@ -94,7 +95,11 @@ function statusFor(rnd: Random, ageDays: number, settle: number): string {
   ])
 }
 
-/** What was paid on an order by now, in time order. */
+/**
+ * What was paid on an order by now, in time order. What is paid depends on the day it falls on, not
+ * on the hour of now: an instalment, receipt or due date of today is not paid yet, except the first
+ * cash instalment, which is paid before now.
+ */
 function paymentsFor(rnd: Random, clock: SeedClock, o: NewOrder, total: number): NewPayment[] {
   if (!countsAsSale(o.status) || o.status === '01') return []
   const t = o.created_at
@@ -107,14 +112,14 @@ function paymentsFor(rnd: Random, clock: SeedClock, o: NewOrder, total: number):
     const out: NewPayment[] = []
     let left = total
     let at = t + rnd.int(2, 30) * MINUTE
-    for (let k = 0; k < parts && at < clock.now; k++) {
+    for (let k = 0; k < parts && (k === 0 || at < clock.startOfToday); k++) {
       const last = k === parts - 1
       const amount = last && settled ? left : Math.max(1, Math.round((left * rnd.int(30, 60)) / 100))
       left -= amount
       const next = at + rnd.int(3, 10) * DAY
       out.push({
         amount,
-        at,
+        at: cap(at),
         memo: rnd.chance(0.5) ? rnd.pick(['现金支付', '首付款', '尾款结清', '分期付款，按约定日期支付']) : '',
         voucher: rnd.chance(0.8) ? '/static/img/order_payment.png' : '',
         next_due_at: left > 0 ? next : null,
@@ -129,12 +134,12 @@ function paymentsFor(rnd: Random, clock: SeedClock, o: NewOrder, total: number):
       return [{ amount: total, at: cap(t + rnd.int(1, 30) * MINUTE) }]
     case 2: {
       const receipt = t + rnd.int(20, 72) * HOUR
-      if (!delivered || receipt >= clock.now || rnd.chance(0.12)) return []
+      if (!delivered || receipt >= clock.startOfToday || rnd.chance(0.12)) return []
       return [{ amount: total, at: receipt }]
     }
     default: {
       const due = t + o.term_days * DAY
-      if (!delivered || due >= clock.now || rnd.chance(0.15)) return []
+      if (!delivered || due >= clock.startOfToday || rnd.chance(0.15)) return []
       return [{ amount: total, at: cap(Math.max(t + DAY, due - rnd.int(0, 3) * DAY)) }]
     }
   }
@@ -196,7 +201,7 @@ export function makeOrder(
   const discount = rnd.chance(0.25) ? yuan(Math.floor((goods / 100) * rnd.int(2, 8) * 0.01)) : 0
   const termDays = settle === 3 ? rnd.pick([7, 15, 30]) : 0
   const termFee = settle === 3 ? Math.round((goods * rnd.int(5, 15)) / 1000) : 0
-  const status = fixed?.status ?? statusFor(rnd, (clock.now - at) / DAY, settle)
+  const status = fixed?.status ?? statusFor(rnd, clock.daysBack(at), settle)
   const shipped = !['01', '02', '03'].includes(status)
   const order: NewOrder = {
     provider_id: world.providerId,

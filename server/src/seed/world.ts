@@ -78,41 +78,54 @@ export interface SeedClock {
   timeZone: string
   /** A moment of today before now. */
   today(rnd: Random): number
-  /** A moment `days` days back (fractions allowed), during business hours when `daytime`. */
+  /**
+   * A moment `days` days back (fractions allowed), during business hours when `daytime`. A moment
+   * of today falls in today so far, at the same share of it as its hour has of the whole day.
+   */
   daysAgo(days: number, rnd: Random, daytime?: boolean): number
   /**
    * A moment after `at` and before now, up to `hours` later, during business hours where the
    * days allow it: a decision, a receipt. Its seconds are its own, not those of `at` or now.
    */
   later(at: number, hours: number, rnd: Random): number
+  /** Whole days from the day of `at` to today (0: today): an age that does not depend on the hour. */
+  daysBack(at: number): number
 }
 
+/**
+ * The demo's moments, as of `ctx.now()`. Every function draws the same numbers whatever the hour
+ * of now, so that a seed at another moment writes the same records with other times: a moment of
+ * today is a share of today so far (two of them keep their order at any hour), and no draw is
+ * skipped where now leaves no room.
+ */
 export function seedClock(ctx: Pick<Context, 'now' | 'config'>): SeedClock {
   const now = ctx.now()
   const timeZone = ctx.config.timeZone
   const startOfToday = startOfDay(now, timeZone)
-  const today = (rnd: Random): number => {
-    const span = now - startOfToday
-    return span > 1 ? startOfToday + Math.floor(rnd.next() * span) : now - 1
-  }
+  const span = now - startOfToday
+  /** The moment `share` (from 0 to 1) of the way through today so far. */
+  const todayAt = (share: number): number => (span > 1 ? startOfToday + Math.floor(share * span) : now - 1)
   return {
     now,
     startOfToday,
     timeZone,
-    today,
+    today: (rnd) => todayAt(rnd.next()),
     daysAgo(days, rnd, daytime = true) {
-      const day = startOfDay(now, timeZone, -Math.floor(days))
-      const at = daytime ? day + 8 * HOUR + Math.floor(rnd.next() * 11 * HOUR) : day + Math.floor(rnd.next() * DAY)
-      // Today before its business hours (or past now): a moment of today so far, not all on now.
-      return at < now ? at : today(rnd)
+      const back = Math.floor(days)
+      const offset = daytime ? 8 * HOUR + Math.floor(rnd.next() * 11 * HOUR) : Math.floor(rnd.next() * DAY)
+      return back === 0 ? todayAt(offset / DAY) : startOfDay(now, timeZone, -back) + offset
     },
     later(at, hours, rnd) {
+      const days = rnd.next()
+      const hour = rnd.next()
+      const within = rnd.next()
       const room = Math.min(hours * HOUR, now - 1 - at)
       if (room <= 0) return at
-      const day = startOfDay(at, timeZone, Math.floor(rnd.next() * Math.ceil(hours / 24 + 1)))
-      const open = day + 8 * HOUR + Math.floor(rnd.next() * 11 * HOUR)
-      return open > at && open - at <= room ? open : at + 1 + Math.floor(rnd.next() * room)
+      const day = startOfDay(at, timeZone, Math.floor(days * Math.ceil(hours / 24 + 1)))
+      const open = day + 8 * HOUR + Math.floor(hour * 11 * HOUR)
+      return open > at && open - at <= room ? open : at + 1 + Math.floor(within * room)
     },
+    daysBack: (at) => Math.round((startOfToday - startOfDay(at, timeZone)) / DAY),
   }
 }
 
