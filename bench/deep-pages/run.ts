@@ -202,8 +202,10 @@ for (const [name, endpoint, fields, index] of chosen) {
   const walkStatement = sqlite.prepare(walk.sql)
   const walkArgs = walk.slots.map((i) => page.args[i])
   const runAll = (list: Ran[]) => () => {
-    for (const r of list)
-      r.method === 'iterate' ? [...r.statement.iterate(...r.args)] : r.statement[r.method](...r.args)
+    for (const r of list) {
+      if (r.method === 'iterate') for (const row of r.statement.iterate(...r.args)) void row
+      else r.statement[r.method](...r.args)
+    }
   }
   const readN = runAll(ran)
   const read1 = runAll(first)
