@@ -27,6 +27,7 @@ const { values } = parseArgs({
     rounds: { type: 'string', default: '7' },
     runs: { type: 'string', default: '200' },
     only: { type: 'string' },
+    replies: { type: 'string' },
   },
 })
 if (!values.data) throw new Error('--data DIR: a copy of a seeded database (it is migrated in place)')
@@ -91,6 +92,33 @@ const pages: Page[] = [
   ['Finance/getUnreceivedMsg page 100, credit', 'Finance/getUnreceivedMsg', { ...account, currPage: 100, type: 3 }, ''],
   ['Finance/getPltFmReturnMsg page 100', 'Finance/getPltFmReturnMsg', { ...account, currPage: 100 }, ''],
 ]
+
+// --replies FILE: only writes each page's reply, and those of the first pages of the lists below,
+// one line each, to compare the replies of two builds on the same data (nothing is timed).
+if (values.replies) {
+  const firstPages: [string, Record<string, string | number>][] = [
+    ['Group/groupList', { ...account, page: 1, type: 2 }],
+    ['Group/groupList', { ...account, page: 2, type: 4 }],
+    ['Bidding/biddingList', { ...account, page: 1, Bid_Stat: 0 }],
+    ['Bidding/biddingList', { ...account, page: 2, Bid_Stat: 2 }],
+    ['Employee/getEmployeeMonthRank', { ...account, page: 1, Rel_Typ: 1 }],
+    ['Employee/getAllEmployee', { ...account, page: 1, Rel_Typ: 2 }],
+    ['Employee/getAllEmployee', { ...account, Rel_Typ: 1 }],
+    ['Goods/getGdsSalesRk', { ...account, Type: 'month', Sales_Stat: 'desc', page: 1 }],
+  ]
+  const lines: string[] = []
+  for (const [endpoint, fields] of [
+    ...pages.map(([, e, f]): [string, Record<string, string | number>] => [e, f]),
+    ...firstPages,
+  ]) {
+    const { Token: _, ...shown } = fields
+    lines.push(`${endpoint} ${JSON.stringify(shown)} ${JSON.stringify(await call(endpoint, fields))}`)
+  }
+  const fs = await import('node:fs')
+  fs.writeFileSync(values.replies, `${lines.join('\n')}\n`)
+  await server.close()
+  process.exit(0)
+}
 
 interface Ran {
   statement: Database.Statement
