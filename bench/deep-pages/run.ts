@@ -104,6 +104,7 @@ if (values.replies) {
     ['Employee/getEmployeeMonthRank', { ...account, page: 1, Rel_Typ: 1 }],
     ['Employee/getAllEmployee', { ...account, page: 1, Rel_Typ: 2 }],
     ['Employee/getAllEmployee', { ...account, Rel_Typ: 1 }],
+    ['Employee/getAllEmployee', { ...account, page: 1, keyWords: '陈' }],
     ['Goods/getGdsSalesRk', { ...account, Type: 'month', Sales_Stat: 'desc', page: 1 }],
   ]
   const lines: string[] = []

@@ -220,6 +220,8 @@ describe('paged lists on SQLite', () => {
     ['Employee/getAllEmployee', { page: 2, Rel_Typ: 1 }],
     ['Employee/getAllEmployee', { page: 4 }],
     ['Finance/getAccountDetail', { currPage: 2, time: month }],
+    ['Finance/getUnreceivedMsg', { currPage: 2, type: 3 }],
+    ['Finance/getPltFmReturnMsg', { currPage: 2 }],
     ['Bidding/biddingList', { page: 1, Bid_Stat: 2 }],
     ['Goods/getGdsSalesRk', { Type: 'year', page: 30, Brand_Id: 1 }],
     ['Goods/getGdsSalesRk', { Type: 'month', page: 1 }],
