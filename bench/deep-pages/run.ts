@@ -12,7 +12,7 @@
 // A page costs "at most its walk" when read n ≤ walk n + read 1 (the excess column near 0).
 // CPU µs per run from process.cpuUsage (better-sqlite3 runs synchronously), medians over rounds;
 // each statement's plan is printed beside the figures.
-//   taskset -c 8-11 npx tsx --conditions=source bench/deep-pages/run.ts --data /tmp/vzb-deep/s1000 [--rounds 7] [--runs 200] [--only TEXT]
+//   taskset -c 8-11 npx tsx --conditions=source bench/deep-pages/run.ts --data /tmp/vzb-deep/s1000 [--rounds 7] [--runs 200] [--only TEXT] [--first]
 import os from 'node:os'
 import path from 'node:path'
 import { parseArgs } from 'node:util'
@@ -28,6 +28,7 @@ const { values } = parseArgs({
     runs: { type: 'string', default: '200' },
     only: { type: 'string' },
     replies: { type: 'string' },
+    first: { type: 'boolean', default: false },
   },
 })
 if (!values.data) throw new Error('--data DIR: a copy of a seeded database (it is migrated in place)')
@@ -91,6 +92,25 @@ const pages: Page[] = [
   ['Present/applyList page 100', 'Present/applyList', { ...account, page: 100 }, ''],
   ['Finance/getUnreceivedMsg page 100, credit', 'Finance/getUnreceivedMsg', { ...account, currPage: 100, type: 3 }, ''],
   ['Finance/getPltFmReturnMsg page 100', 'Finance/getPltFmReturnMsg', { ...account, currPage: 100 }, ''],
+  // First pages (`--first`): no walk to speak of; what an answer costs beside its read.
+  ...(values.first
+    ? ([
+        ['Group/groupList page 1, running', 'Group/groupList', { ...account, page: 1, type: 2 }, ''],
+        ['Bidding/biddingList page 1, in progress', 'Bidding/biddingList', { ...account, page: 1, Bid_Stat: 0 }, ''],
+        [
+          'Employee/getEmployeeMonthRank page 1',
+          'Employee/getEmployeeMonthRank',
+          { ...account, page: 1, Rel_Typ: 1 },
+          '',
+        ],
+        [
+          'Goods/getGdsSalesRk month, by sales',
+          'Goods/getGdsSalesRk',
+          { ...account, Type: 'month', Sales_Stat: 'desc', page: 1 },
+          '',
+        ],
+      ] as Page[])
+    : []),
 ]
 
 // --replies FILE: only writes each page's reply, and those of the first pages of the lists below,
