@@ -74,8 +74,6 @@ describe('paged lists on SQLite', () => {
     ['Client/getOrderListById', { Shop_Id: 1, Type: 5, page: 2 }, 'orders_shop_list', true],
     ['Client/getOrderListById', { Shop_Id: 1, Type: 1, page: 2 }, 'orders_shop_list', true],
     ['Index/getOrderListById', { Type: 6, page: 2 }, 'orders_day_list', true],
-    // The staff's flags are not in the index: the rows are read, but only the page's are joined.
-    ['Employee/getAllEmployee', { page: 2 }, 'sqlite_autoindex_provider_staff_1', false],
   ]
 
   it.each(cases)('%s %j reads its page ids from %s', async (endpoint, fields, index, covering) => {
@@ -90,6 +88,32 @@ describe('paged lists on SQLite', () => {
     for (const line of plan.outer.filter((l) => /^(SEARCH|SCAN) /.test(l)))
       expect(line).toMatch(/USING (INTEGER PRIMARY KEY|(COVERING )?INDEX \S+) \((rowid|id|\w+)=\?/)
   })
+
+  // The salesmen page's ids off (provider, active, salesman, id, relation) in order, for every
+  // relation, whatever the planner learns from ANALYZE; only the page's rows are joined.
+  it.each([false, true])(
+    'Employee/getAllEmployee walks its own index in order (after ANALYZE: %s)',
+    async (analyzed) => {
+      if (analyzed) s.ctx.sqlite!.exec('ANALYZE')
+      try {
+        for (const Rel_Typ of [0, 1, 2]) {
+          const queries = (await statementsRun('Employee/getAllEmployee', { page: 2, Rel_Typ })).filter((q) =>
+            /\boffset\b/i.test(q),
+          )
+          expect(queries, `relation ${Rel_Typ}`).toHaveLength(1)
+          const plan = planOf(s, queries[0]!)
+          expect(plan.ids).toEqual([
+            'SEARCH provider_staff USING COVERING INDEX provider_staff_salesmen (provider_id=? AND active=? AND is_salesman=?)',
+          ])
+          for (const line of plan.outer.filter((l) => /^(SEARCH|SCAN) /.test(l)))
+            expect(line).toMatch(/USING (INTEGER PRIMARY KEY|(COVERING )?INDEX \S+) \((rowid|\w+)=\?/)
+          expect(plan.outer.join('\n')).not.toContain('TEMP B-TREE')
+        }
+      } finally {
+        if (analyzed) s.ctx.sqlite!.exec('DROP TABLE IF EXISTS sqlite_stat1; ANALYZE sqlite_schema')
+      }
+    },
+  )
 
   /** The statements a call runs, one entry per run (a statement run twice is there twice). */
   async function statementsRun(endpoint: string, fields: Record<string, unknown>): Promise<string[]> {
@@ -123,7 +147,7 @@ describe('paged lists on SQLite', () => {
       /select COUNT\(\*\) as "n" from "staff_stats"/i,
       'INDEX staff_stats_rank',
     ],
-    ['Employee/getEmployeeMonthRank', { page: 3 }, /NOT EXISTS/i, 'INDEX sqlite_autoindex_provider_staff_1'],
+    ['Employee/getEmployeeMonthRank', { page: 3 }, /NOT EXISTS/i, 'INDEX provider_staff_salesmen'],
     ['Index/orderTypAmt', {}, /sum\(case/i, 'COVERING INDEX orders_day_list'],
     // Without a filter, the count kept beside the items, by key.
     ['Goods/getGdsSalesRk', { Type: 'month', page: 1 }, /from "goods_item_counts"/i, 'INTEGER PRIMARY KEY'],
@@ -193,7 +217,11 @@ describe('paged lists on SQLite', () => {
   const hot: [string, Record<string, unknown>][] = [
     ['Employee/getEmployeeMonthRank', { page: 1, Rel_Typ: 1 }],
     ['Employee/getEmployeeDailyRank', { page: 3 }],
+    ['Employee/getAllEmployee', { page: 2, Rel_Typ: 1 }],
+    ['Employee/getAllEmployee', { page: 4 }],
     ['Finance/getAccountDetail', { currPage: 2, time: month }],
+    ['Finance/getUnreceivedMsg', { currPage: 2, type: 3 }],
+    ['Finance/getPltFmReturnMsg', { currPage: 2 }],
     ['Bidding/biddingList', { page: 1, Bid_Stat: 2 }],
     ['Goods/getGdsSalesRk', { Type: 'year', page: 30, Brand_Id: 1 }],
     ['Goods/getGdsSalesRk', { Type: 'month', page: 1 }],
@@ -302,6 +330,8 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('list indexes on PostgreSQL', ()
     ['Goods/getGdsSalesRk', { Type: 'month', page: 2 }, /offset/, 'goods_sales_qty_rank'],
     ['Goods/getGdsSalesRk', { Type: 'year', Amt: 'desc', page: 2 }, /offset/, 'goods_sales_amount_rank'],
     ['Employee/getEmployeeMonthRank', { page: 1 }, /offset/, 'staff_stats_rank'],
+    ['Employee/getAllEmployee', { page: 2 }, /offset/, 'provider_staff_salesmen'],
+    ['Employee/getAllEmployee', { page: 2, Rel_Typ: 2 }, /offset/, 'provider_staff_salesmen'],
     ['Client/getOrderListById', { Shop_Id: 1, Type: 5, page: 2 }, /offset/, 'orders_shop_list'],
     ['Index/getOrderListById', { Type: 6, page: 2 }, /offset/, 'orders_day_list'],
     ['Message/msgList', { currPage: 2, Msg_Typ: 0 }, /offset/, 'notices_list'],

@@ -20,6 +20,7 @@ import { otherSide } from './009-other-side.js'
 import { providerChanges } from './021-provider-changes.js'
 import { providerStorage } from './014-provider-storage.js'
 import { requestKeys } from './010-request-keys.js'
+import { staffListOrder } from './022-staff-list-order.js'
 import { tokenHolder } from './004-token-holder.js'
 import { tokenRevocations } from './019-token-revocations.js'
 import { withdrawalCard } from './007-withdrawal-card.js'
@@ -55,6 +56,7 @@ const all: [string, MigrationFactory][] = [
   ['019-token-revocations', tokenRevocations],
   ['020-goods-item-counts', goodsItemCounts],
   ['021-provider-changes', providerChanges],
+  ['022-staff-list-order', staffListOrder],
 ]
 
 /** The name of the last migration: a database at the latest schema has it applied. */

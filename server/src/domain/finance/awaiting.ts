@@ -4,7 +4,8 @@
 // on credit terms (3), add up to the total: the finance screen shows the total
 // with the credit-term and on-delivery parts, the receivables screen all three.
 import { SettlementType } from '@veruzuzara/contract'
-import type { WriteContext } from '../tx.js'
+import { prepared } from '../../db/prepared.js'
+import { sqliteOf, type WriteContext } from '../tx.js'
 
 export interface AwaitingPart {
   orders: number
@@ -17,12 +18,16 @@ export interface AwaitingPayment {
   total: AwaitingPart
 }
 
-export async function awaitingPayment(ctx: WriteContext, providerId: number): Promise<AwaitingPayment> {
-  const rows = await ctx.db
+// Read on every visit of the finance and receivables screens: compiled once.
+const receivables = prepared(1, (db, providerId: number) =>
+  db
     .selectFrom('provider_receivables')
     .select(['settle_type', 'orders', 'amount'])
-    .where('provider_id', '=', providerId)
-    .execute()
+    .where('provider_id', '=', providerId),
+)
+
+export async function awaitingPayment(ctx: WriteContext, providerId: number): Promise<AwaitingPayment> {
+  const rows = await receivables({ db: ctx.db, dialect: ctx.dialect, sqlite: sqliteOf(ctx) }, providerId)
   const part = (kind: number): AwaitingPart => {
     const r = rows.find((x) => Number(x.settle_type) === kind)
     return { orders: Number(r?.orders ?? 0), amount: Number(r?.amount ?? 0) }

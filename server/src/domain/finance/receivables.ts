@@ -47,6 +47,10 @@ const rebatePage = prepared(2, (db, providerId: number, offset: number) =>
     .orderBy('id', 'desc'),
 )
 
+const rebateTotals = prepared(1, (db, providerId: number) =>
+  db.selectFrom('provider_totals').select(['rebate_count', 'rebate_total']).where('provider_id', '=', providerId),
+)
+
 export async function unreceived(
   ctx: Context,
   me: Identity,
@@ -82,11 +86,7 @@ export async function platformRebates(
   page: number,
 ): Promise<Data<'Finance/getPltFmReturnMsg'>> {
   const [totals, rows] = await Promise.all([
-    ctx.db
-      .selectFrom('provider_totals')
-      .select(['rebate_count', 'rebate_total'])
-      .where('provider_id', '=', me.providerId)
-      .executeTakeFirst(),
+    rebateTotals(ctx, me.providerId).then((r) => r[0]),
     rebatePage(ctx, me.providerId, (page - 1) * PAGE),
   ])
   const tz = ctx.config.timeZone

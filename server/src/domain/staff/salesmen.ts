@@ -2,35 +2,30 @@
 // (read from staff_stats), and the staff count. Active staff only: a salesman
 // who left is not listed.
 import type { Data, Params } from '@veruzuzara/contract'
+import type { Kysely, SelectQueryBuilder } from 'kysely'
 import type { Context, Identity } from '../../context.js'
+import { prepared } from '../../db/prepared.js'
+import type { DB } from '../../db/schema.js'
 import { money, periodKey } from '../format.js'
 import { contains } from '../like.js'
 
 const PAGE_SIZE = 10
 
-export async function salesmanRows(
-  ctx: Context,
-  me: Identity,
-  p: Params<'Employee/getAllEmployee'>,
-): Promise<Data<'Employee/getAllEmployee'>> {
-  const month = periodKey('m', ctx.now(), ctx.config.timeZone)
-  const keyword = (p.keyWords ?? '').trim()
-  // The page's salesmen are found first (with their names for a keyword); only they are
-  // joined with their figures.
-  let ids = ctx.db
-    .selectFrom('provider_staff as ps')
-    .select('ps.salesman_id')
-    .where('ps.provider_id', '=', me.providerId)
-    .where('ps.active', '=', 1)
-    .where('ps.is_salesman', '=', 1)
-  if (p.Rel_Typ) ids = ids.where('ps.rel_type', '=', p.Rel_Typ)
-  if (keyword)
-    ids = ids
-      .innerJoin('salesmen as k', 'k.id', 'ps.salesman_id')
-      .where((eb) => eb.or([contains('k.name', keyword), contains('k.mobile', keyword)]))
-  ids = ids.orderBy('ps.salesman_id')
-  if (p.page !== undefined) ids = ids.limit(PAGE_SIZE).offset((p.page - 1) * PAGE_SIZE)
-  const q = ctx.db
+type StaffIds = SelectQueryBuilder<DB, 'provider_staff', { salesman_id: number }>
+
+/** The provider's active salesmen's ids, by id: the page's, or all. */
+const staffIds = (db: Kysely<DB>, providerId: number) =>
+  db
+    .selectFrom('provider_staff')
+    .select('salesman_id')
+    .where('provider_id', '=', providerId)
+    .where('active', '=', 1)
+    .where('is_salesman', '=', 1)
+    .orderBy('salesman_id')
+
+/** The rows of the salesmen `ids` names, with their month's sales and their orders in all, by id. */
+const staffRows = (db: Kysely<DB>, providerId: number, month: number, ids: StaffIds) =>
+  db
     .selectFrom('provider_staff as ps')
     .innerJoin('salesmen as s', 's.id', 'ps.salesman_id')
     .leftJoin('staff_stats as m', (j) =>
@@ -56,10 +51,56 @@ export async function salesmanRows(
       'm.amount as monthAmount',
       'a.orders as orders',
     ])
-    .where('ps.provider_id', '=', me.providerId)
+    .where('ps.provider_id', '=', providerId)
     .where('ps.salesman_id', 'in', ids)
     .orderBy('ps.salesman_id')
-  const rows = await q.execute()
+
+// A page without a keyword, the list's screen as it opens and scrolls: compiled once, for all
+// relations and for one.
+const pageOfAll = prepared(4, (db, providerId: number, month: number, limit: number, offset: number) =>
+  staffRows(db, providerId, month, staffIds(db, providerId).limit(limit).offset(offset)),
+)
+const pageOfRelation = prepared(
+  5,
+  (db, providerId: number, month: number, relType: number, limit: number, offset: number) =>
+    staffRows(
+      db,
+      providerId,
+      month,
+      staffIds(db, providerId).where('rel_type', '=', relType).limit(limit).offset(offset),
+    ),
+)
+
+export async function salesmanRows(
+  ctx: Context,
+  me: Identity,
+  p: Params<'Employee/getAllEmployee'>,
+): Promise<Data<'Employee/getAllEmployee'>> {
+  const month = periodKey('m', ctx.now(), ctx.config.timeZone)
+  const keyword = (p.keyWords ?? '').trim()
+  // The page's salesmen are found first (with their names for a keyword); only they are
+  // joined with their figures.
+  let rows
+  if (!keyword && p.page !== undefined) {
+    const offset = (p.page - 1) * PAGE_SIZE
+    rows = p.Rel_Typ
+      ? await pageOfRelation(ctx, me.providerId, month, p.Rel_Typ, PAGE_SIZE, offset)
+      : await pageOfAll(ctx, me.providerId, month, PAGE_SIZE, offset)
+  } else {
+    let ids = staffIds(ctx.db, me.providerId)
+    if (p.Rel_Typ) ids = ids.where('rel_type', '=', p.Rel_Typ)
+    if (keyword)
+      ids = ids.where(({ exists, selectFrom }) =>
+        exists(
+          selectFrom('salesmen as k')
+            .select('k.id')
+            .whereRef('k.id', '=', 'provider_staff.salesman_id')
+            .where((eb) => eb.or([contains('k.name', keyword), contains('k.mobile', keyword)])),
+        ),
+      )
+    if (p.page !== undefined) ids = ids.limit(PAGE_SIZE).offset((p.page - 1) * PAGE_SIZE)
+    rows = await staffRows(ctx.db, me.providerId, month, ids).execute()
+  }
   return rows.map((r) => ({
     Staff_Id: Number(r.id),
     Staff_Nm: r.name,
