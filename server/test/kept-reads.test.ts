@@ -262,14 +262,14 @@ describe('reads kept on SQLite until the file changes', () => {
   })
 })
 
-/** The SQLite statements run while `fn` runs, but for the looks at the file's data version. */
+/** The SQLite statements run while `fn` runs, but for the looks at the counts of changes. */
 async function sqliteStatementsDuring(sqlite: Database.Database, fn: () => Promise<unknown>): Promise<string[]> {
   const proto = Object.getPrototypeOf(sqlite.prepare('SELECT 1')) as Record<string, (...a: unknown[]) => unknown>
   const sent: string[] = []
   const originals = Object.fromEntries(['all', 'get', 'run', 'iterate'].map((m) => [m, proto[m]!]))
   for (const [m, f] of Object.entries(originals))
     proto[m] = function (this: Database.Statement, ...a: unknown[]) {
-      if (!/data_version/i.test(this.source)) sent.push(this.source)
+      if (!/data_version|total_changes/i.test(this.source)) sent.push(this.source)
       return f.apply(this, a)
     }
   try {

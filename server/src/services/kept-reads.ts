@@ -15,15 +15,17 @@
 //
 // SQLite (one instance on its file): a kept read holds until the file changes at all. Each kept
 // read first looks at the connection's count of changed rows (`total_changes()`: this
-// connection's statements, triggers included, whichever path ran them) and the file's data
-// version (the commits of other connections and processes), read together in one statement;
+// connection's statements, triggers included, whichever path ran them, so the server's own write
+// is seen by the very next read, in the same turn too) and at the file's data version (the commits
+// of other connections and processes, looked at once per event-loop turn: `db/file-version.ts`);
 // any change drops everything kept.
 // - while a transaction of the connection is open a read may see rows not yet committed: it is
-//   neither answered from memory nor kept;
+//   neither answered from memory nor kept (a rollback leaves the count of changes as it was);
 // - a read during whose load either count moved is not kept.
 import type Database from 'better-sqlite3'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Context } from '../context.js'
+import { fileVersion } from '../db/file-version.js'
 import type { Db } from '../db/index.js'
 import type { Listening } from '../db/listen.js'
 import { changeChannel } from '../db/migrations/021-provider-changes.js'
@@ -141,18 +143,19 @@ export class KeptReads {
 
 /** What a SQLite connection tells of changes to its file: every row it changed, every commit of another. */
 class FileChanges {
-  private readonly counts: Database.Statement<[], [number, number]>
+  private readonly changed: Database.Statement<[], number>
   private changes = -1
   private version = -1
 
   constructor(private readonly sqlite: Database.Database) {
-    this.counts = sqlite.prepare<[], [number, number]>('SELECT total_changes(), data_version FROM pragma_data_version').raw()
+    this.changed = sqlite.prepare<[], number>('SELECT total_changes()').pluck()
   }
 
   /** 'open' while a transaction of the connection is open, else whether the file changed since the last look. */
   look(): 'open' | 'changed' | 'same' {
     if (this.sqlite.inTransaction) return 'open'
-    const [changes, version] = this.counts.get()!
+    const changes = this.changed.get()!
+    const version = fileVersion(this.sqlite)
     if (changes === this.changes && version === this.version) return 'same'
     this.changes = changes
     this.version = version

@@ -1,5 +1,6 @@
 // Login tokens and selection tickets: random, stored as keyed hashes, with an expiry.
 import type { Caller, Context, Identity, TokenHolder } from '../../context.js'
+import { fileVersion } from '../../db/file-version.js'
 import { prepared } from '../../db/prepared.js'
 import { inTransaction } from '../tx.js'
 import { Refused } from '../../http/envelope.js'
@@ -109,36 +110,25 @@ type HolderRow = Awaited<ReturnType<typeof tokenHolder>>[number]
  * afresh once they are back, and until then every request reads the database.
  *
  * On SQLite another process may end sessions too (the operator's command resetting a password):
- * its commit changes the database's data version as this connection sees it, and the cache
- * then starts afresh. The server's own writes leave that version alone. The version is read
- * once per event-loop turn, by the first check of the turn, for every request of that turn:
- * those requests were received before the read, so a commit the read missed came no earlier
- * than they did; the first check of the next turn sees it.
+ * its commit changes the database's data version as this connection sees it (`fileVersion`,
+ * looked at once per event-loop turn), and the cache then starts afresh. The server's own writes
+ * leave that version alone.
  */
 class TokenCache {
   private readonly entries = new Map<string, HolderRow>()
   static readonly MAX = 50_000
-  private readonly dataVersion?: () => unknown
-  private seenVersion: unknown
+  private seenVersion: number | undefined
   private seenChanges: number
-  private versionReadThisTurn = false
-  private readonly nextTurn = () => {
-    this.versionReadThisTurn = false
-  }
 
   constructor(
     private readonly revocations: Context['revocations'],
-    sqlite?: Context['sqlite'],
+    private readonly sqlite?: Context['sqlite'],
   ) {
     revocations.subscribe(({ tokenHashes }) => {
       for (const h of tokenHashes) this.entries.delete(h)
     })
     this.seenChanges = revocations.changesOfHearing
-    if (sqlite) {
-      const stmt = sqlite.prepare('PRAGMA data_version').pluck()
-      this.dataVersion = () => stmt.get()
-      this.seenVersion = this.dataVersion()
-    }
+    if (sqlite) this.seenVersion = fileVersion(sqlite)
   }
 
   /** False while revocations may go unheard: nothing is read from the cache or kept in it then. */
@@ -152,10 +142,8 @@ class TokenCache {
   }
 
   get(hash: string, now: number): HolderRow | undefined {
-    if (this.dataVersion && !this.versionReadThisTurn) {
-      this.versionReadThisTurn = true
-      setImmediate(this.nextTurn)
-      const version = this.dataVersion()
+    if (this.sqlite) {
+      const version = fileVersion(this.sqlite)
       if (version !== this.seenVersion) {
         this.entries.clear()
         this.seenVersion = version
