@@ -113,9 +113,15 @@ type HolderRow = Awaited<ReturnType<typeof tokenHolder>>[number]
  * its commit changes the database's data version as this connection sees it (`fileVersion`,
  * looked at once per event-loop turn), and the cache then starts afresh. The server's own writes
  * leave that version alone.
+ *
+ * The keyed hash of each token whose holder is kept is remembered beside it (a token's hash never
+ * changes), so that a request that is answered from here computes none: the hash costs more than
+ * the rest of the check. A revocation drops the holder, so the token is read from the database
+ * again by its hash and refused.
  */
 class TokenCache {
   private readonly entries = new Map<string, HolderRow>()
+  private readonly hashes = new Map<string, string>()
   static readonly MAX = 50_000
   private seenVersion: number | undefined
   private seenChanges: number
@@ -135,7 +141,7 @@ class TokenCache {
   get usable(): boolean {
     if (!this.revocations.hearsEveryInstance) return false
     if (this.revocations.changesOfHearing !== this.seenChanges) {
-      this.entries.clear()
+      this.clear()
       this.seenChanges = this.revocations.changesOfHearing
     }
     return true
@@ -145,7 +151,7 @@ class TokenCache {
     if (this.sqlite) {
       const version = fileVersion(this.sqlite)
       if (version !== this.seenVersion) {
-        this.entries.clear()
+        this.clear()
         this.seenVersion = version
       }
     }
@@ -157,9 +163,20 @@ class TokenCache {
     return row
   }
 
-  set(hash: string, row: HolderRow): void {
-    if (this.entries.size >= TokenCache.MAX) this.entries.clear()
+  /** The keyed hash of a token whose holder was kept, or undefined. */
+  hashOf(token: string): string | undefined {
+    return this.hashes.get(token)
+  }
+
+  set(token: string, hash: string, row: HolderRow): void {
+    if (this.entries.size >= TokenCache.MAX || this.hashes.size >= TokenCache.MAX) this.clear()
     this.entries.set(hash, row)
+    this.hashes.set(token, hash)
+  }
+
+  private clear(): void {
+    this.entries.clear()
+    this.hashes.clear()
   }
 }
 
@@ -170,21 +187,22 @@ function cacheOf(ctx: Context): TokenCache | undefined {
   return cache.usable ? cache : undefined
 }
 
-async function holderRow(ctx: Context, hash: string): Promise<HolderRow | undefined> {
+async function holderRow(ctx: Context, token: string): Promise<HolderRow | undefined> {
   const now = ctx.now()
   const cache = cacheOf(ctx)
+  const hash = cache?.hashOf(token) ?? keyedHash(ctx.pepper, token)
   const hit = cache?.get(hash, now)
   if (hit) return hit
   const before = ctx.revocations.count
   const [row] = await tokenHolder(ctx, hash, now)
-  if (row && cache && ctx.revocations.count === before) cache.set(hash, row)
+  if (row && cache && ctx.revocations.count === before) cache.set(token, hash, row)
   return row
 }
 
 /** Who a token belongs to, salesmen included, or null when it is unknown, expired or revoked. */
 export async function callerOfToken(ctx: Context, token: string): Promise<Caller | null> {
   if (!token || token.length > 128) return null
-  const row = await holderRow(ctx, keyedHash(ctx.pepper, token))
+  const row = await holderRow(ctx, token)
   if (!row) return null
   const { userId, accountId, mobile } = row
   if (row.providerId !== null) return { kind: 'provider', userId, accountId, mobile, providerId: row.providerId }
@@ -201,7 +219,7 @@ export async function holderOfToken(ctx: Context, token: string): Promise<TokenH
 
 /** The provider's user a token belongs to; a shop's token is no back-office token. */
 export async function identityOfToken(ctx: Context, token: string): Promise<Identity | null> {
-  const h = await holderOfToken(ctx, token)
+  const h = await callerOfToken(ctx, token)
   if (h?.kind !== 'provider') return null
   return { userId: h.userId, accountId: h.accountId, providerId: h.providerId, mobile: h.mobile }
 }
@@ -219,7 +237,7 @@ export async function revokeToken(ctx: Context, token: string): Promise<void> {
 /** The account and its generation that a current token stands for (a proof of the identity switch). */
 export async function accountOfToken(ctx: Context, token: string): Promise<CheckedAccount | null> {
   if (!token || token.length > 128) return null
-  const row = await holderRow(ctx, keyedHash(ctx.pepper, token))
+  const row = await holderRow(ctx, token)
   return row ? { id: row.accountId, generation: row.generation } : null
 }
 
