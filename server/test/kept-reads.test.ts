@@ -169,10 +169,21 @@ describe('reads kept on SQLite until the file changes', () => {
   let other: Database.Database
   beforeAll(async () => {
     s = await startBareServer('sqlite')
-    const [row] = await s.ctx.db.insertInto('shops').values(shopRow({ name: '甲店' })).returning('id').execute()
+    const [row] = await s.ctx.db
+      .insertInto('shops')
+      .values(shopRow({ name: '甲店' }))
+      .returning('id')
+      .execute()
     const online = at(s.ctx, 2026, 12, 1)
     await putShopsOnline(s.ctx, [
-      { provider_id: 1, shop_id: Number(row!.id), level_id: null, recommended_by: null, online_at: online, cooperated_at: online },
+      {
+        provider_id: 1,
+        shop_id: Number(row!.id),
+        level_id: null,
+        recommended_by: null,
+        online_at: online,
+        cooperated_at: online,
+      },
     ])
     boss = as(await s.loginAs('13800000000'))
     other = new Database(path.join(s.dataDir, 'veruzuzara.db'))
@@ -205,11 +216,14 @@ describe('reads kept on SQLite until the file changes', () => {
     ['Client/getStoreByCondition', { page: 1, Type: 'cooperate' }],
     ['Client/shopDisplay', { page: 1, Type: 'all' }],
   ])('%s answers from memory, with no statement', async (endpoint, fields) => {
-    await kept(async () => {
-      const r = await s.call(endpoint, { ...boss, ...fields })
-      expect(r.code, r.msg).toBe(200)
-      return r.data
-    }, (await s.call(endpoint, { ...boss, ...fields })).data)
+    await kept(
+      async () => {
+        const r = await s.call(endpoint, { ...boss, ...fields })
+        expect(r.code, r.msg).toBe(200)
+        return r.data
+      },
+      (await s.call(endpoint, { ...boss, ...fields })).data,
+    )
   })
 
   it("sees the server's own writes by the next read, also within the same turn, whichever path wrote", async () => {
