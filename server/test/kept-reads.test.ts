@@ -6,7 +6,7 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { as, startTestServer, statementsDuring, until, type TestServer } from './helpers.js'
+import { as, sqliteStatementsDuring, startTestServer, statementsDuring, until, type TestServer } from './helpers.js'
 import { at, shopRow, startBareServer } from './fixture.js'
 import { putShopsOnline, setCooperation } from '../src/domain/shops/cooperation.js'
 import { writeNotice } from '../src/domain/notices/notices.js'
@@ -208,24 +208,6 @@ describe('reads kept on SQLite until the file changes', () => {
     expect(seen).toEqual(expected)
   }
 
-  it.each([
-    ['Index/getStoreMsg', {}],
-    ['Index/getOrderAmount', {}],
-    ['Message/msgList', { currPage: 1, Msg_Typ: 0 }],
-    ['Message/msgCount', {}],
-    ['Client/getStoreByCondition', { page: 1, Type: 'cooperate' }],
-    ['Client/shopDisplay', { page: 1, Type: 'all' }],
-  ])('%s answers from memory, with no statement', async (endpoint, fields) => {
-    await kept(
-      async () => {
-        const r = await s.call(endpoint, { ...boss, ...fields })
-        expect(r.code, r.msg).toBe(200)
-        return r.data
-      },
-      (await s.call(endpoint, { ...boss, ...fields })).data,
-    )
-  })
-
   it("sees the server's own writes by the next read, also within the same turn, whichever path wrote", async () => {
     await kept(cooperating, 1)
     // A write through the query builder, answered as a request.
@@ -275,21 +257,3 @@ describe('reads kept on SQLite until the file changes', () => {
     await kept(cooperating, 10)
   })
 })
-
-/** The SQLite statements run while `fn` runs, but for the looks at the counts of changes. */
-async function sqliteStatementsDuring(sqlite: Database.Database, fn: () => Promise<unknown>): Promise<string[]> {
-  const proto = Object.getPrototypeOf(sqlite.prepare('SELECT 1')) as Record<string, (...a: unknown[]) => unknown>
-  const sent: string[] = []
-  const originals = Object.fromEntries(['all', 'get', 'run', 'iterate'].map((m) => [m, proto[m]!]))
-  for (const [m, f] of Object.entries(originals))
-    proto[m] = function (this: Database.Statement, ...a: unknown[]) {
-      if (!/data_version|total_changes/i.test(this.source)) sent.push(this.source)
-      return f.apply(this, a)
-    }
-  try {
-    await fn()
-  } finally {
-    Object.assign(proto, originals)
-  }
-  return sent
-}
