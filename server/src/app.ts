@@ -65,7 +65,9 @@ export interface Server {
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<Server> {
   const metrics = metricsEnabled(config) ? createMetrics() : undefined
   const faultLog: { to?: FastifyBaseLogger } = {}
-  const kept = /^postgres(ql)?:\/\//.test(config.databaseUrl) ? new KeptReads() : undefined
+  // The providers' hot reads, kept in memory: on SQLite until the file changes, on PostgreSQL until
+  // a notice of the provider (this instance's own writes wait for theirs).
+  const kept = new KeptReads()
   const db = await openDatabase({
     databaseUrl: config.databaseUrl,
     dataDir: config.dataDir,
@@ -74,7 +76,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     // Written to the instance's log once it exists (below).
     onFault: (what, err) =>
       faultLog.to?.warn({ err: { message: err.message, code: (err as { code?: string }).code } }, what),
-    onWrite: kept && (() => kept.wrote()),
+    onWrite: () => kept.wrote(),
   })
   const secrets = await loadSecrets(db.db, config)
 
@@ -136,7 +138,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   }
 
   if (db.dialect === 'postgres' && !config.redisUrl) await hearRevocationsThroughDatabase(ctx.revocations, db, app.log)
-  if (kept) await hearProviderChanges(kept, db, app.log)
+  await hearProviderChanges(kept, db, app.log)
 
   // Readiness is checked in the background; the first round is done before the server answers.
   const readiness = watchReadiness(ctx)

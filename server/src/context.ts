@@ -28,7 +28,7 @@ export interface Context {
   revocations: Revocations
   /** Small events on the providers' own realtime channels: what changed, for the screens to fetch again. */
   live: LiveEvents
-  /** PostgreSQL: the providers' hot reads kept in memory, dropped on the database's notices. */
+  /** The providers' hot reads kept in memory: dropped on SQLite when the file changes, on PostgreSQL on the database's notices. */
   kept?: KeptReads
   /** Where limits, budgets and quotas count (Redis when REDIS_URL is set, so all instances share them). */
   limits: LimitStore

@@ -201,6 +201,24 @@ export async function statementsDuring(fn: () => Promise<unknown>): Promise<stri
   return sent
 }
 
+/** The SQLite statements run while `fn` runs, but for the looks at the counts of changes. */
+export async function sqliteStatementsDuring(sqlite: Database.Database, fn: () => Promise<unknown>): Promise<string[]> {
+  const proto = Object.getPrototypeOf(sqlite.prepare('SELECT 1')) as Record<string, (...a: unknown[]) => unknown>
+  const sent: string[] = []
+  const originals = Object.fromEntries(['all', 'get', 'run', 'iterate'].map((m) => [m, proto[m]!]))
+  for (const [m, f] of Object.entries(originals))
+    proto[m] = function (this: Database.Statement, ...a: unknown[]) {
+      if (!/data_version|total_changes/i.test(this.source)) sent.push(this.source)
+      return f.apply(this, a)
+    }
+  try {
+    await fn()
+  } finally {
+    Object.assign(proto, originals)
+  }
+  return sent
+}
+
 /** Polls until `done` holds (a few seconds at most). */
 export async function until(done: () => boolean | Promise<boolean>, what: string): Promise<void> {
   for (let i = 0; i < 200; i++) {

@@ -1,13 +1,17 @@
-// On PostgreSQL a provider's hot reads (the dashboard's figures, the first page of notices) are
-// kept in memory, yet a change is seen at once through the instance that made it, through every
-// other one as soon as the database's notice reaches its listener, and while a listener is lost
-// every read goes to the database.
+// A provider's hot reads (the dashboard's figures, the first pages of notices and shops) are kept
+// in memory. On PostgreSQL a change is seen at once through the instance that made it, through
+// every other one as soon as the database's notice reaches its listener, and while a listener is
+// lost every read goes to the database. On SQLite they hold until the file changes.
+import path from 'node:path'
+import Database from 'better-sqlite3'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { as, startTestServer, statementsDuring, until, type TestServer } from './helpers.js'
+import { as, sqliteStatementsDuring, startTestServer, statementsDuring, until, type TestServer } from './helpers.js'
 import { at, shopRow, startBareServer } from './fixture.js'
 import { putShopsOnline, setCooperation } from '../src/domain/shops/cooperation.js'
 import { writeNotice } from '../src/domain/notices/notices.js'
+import { storeFigures } from '../src/domain/dashboard/dashboard.js'
+import { keptRead } from '../src/services/kept-reads.js'
 
 const DATABASE_URL = process.env.TEST_DATABASE_URL
 
@@ -153,5 +157,103 @@ describe.runIf(DATABASE_URL)('reads kept on two PostgreSQL instances without Red
     await setCooperation(one.ctx, 1, shopIds[0]!, false, at(one.ctx, 2026, 12, 23, 10))
     expect(await cooperating(one)).toBe(expected - 1)
     await until(async () => (await cooperating(two)) === expected - 1, 'the notice after the break')
+  })
+})
+
+// On SQLite the reads are kept until the file changes: a write of the server itself (through any
+// path) is seen by the very next read, a commit of another process by the next request, and a read
+// made while a transaction is open is not kept.
+describe('reads kept on SQLite until the file changes', () => {
+  let s: TestServer
+  let boss: ReturnType<typeof as>
+  let other: Database.Database
+  beforeAll(async () => {
+    s = await startBareServer('sqlite')
+    const [row] = await s.ctx.db
+      .insertInto('shops')
+      .values(shopRow({ name: '甲店' }))
+      .returning('id')
+      .execute()
+    const online = at(s.ctx, 2026, 12, 1)
+    await putShopsOnline(s.ctx, [
+      {
+        provider_id: 1,
+        shop_id: Number(row!.id),
+        level_id: null,
+        recommended_by: null,
+        online_at: online,
+        cooperated_at: online,
+      },
+    ])
+    boss = as(await s.loginAs('13800000000'))
+    other = new Database(path.join(s.dataDir, 'veruzuzara.db'))
+  })
+  afterAll(async () => {
+    other?.close()
+    await s?.close()
+  })
+
+  const cooperating = async () => {
+    const r = await s.call('Index/getStoreMsg', boss)
+    expect(r.code, r.msg).toBe(200)
+    return (r.data as { cooperateStore: number }).cooperateStore
+  }
+  const setCoop = (db: Database.Database, n: number) =>
+    db.prepare('UPDATE provider_totals SET coop_shops = ? WHERE provider_id = 1').run(n)
+  /** Answered from memory: the same answer again, with no statement run for it. */
+  async function kept<T>(read: () => Promise<T>, expected: T) {
+    expect(await read()).toEqual(expected)
+    let seen: T | undefined
+    expect(await sqliteStatementsDuring(s.ctx.sqlite!, async () => (seen = await read()))).toEqual([])
+    expect(seen).toEqual(expected)
+  }
+
+  it("sees the server's own writes by the next read, also within the same turn, whichever path wrote", async () => {
+    await kept(cooperating, 1)
+    // A write through the query builder, answered as a request.
+    await setCooperation(s.ctx, 1, 1, false, at(s.ctx, 2026, 12, 23, 9))
+    await kept(cooperating, 0)
+    // A write on the connection itself, and the read right after it, with no turn of the loop between.
+    setCoop(s.ctx.sqlite!, 7)
+    const me = { userId: 0, accountId: 0, mobile: '', providerId: 1 }
+    expect((await storeFigures(s.ctx, me)).cooperateStore).toBe(7)
+    await kept(cooperating, 7)
+  })
+
+  it('sees a commit of another process by the next request', async () => {
+    await kept(cooperating, 7)
+    setCoop(other, 8)
+    await kept(cooperating, 8)
+  })
+
+  it('neither keeps nor answers from memory a read made while a transaction is open', async () => {
+    await kept(cooperating, 8)
+    const sqlite = s.ctx.sqlite!
+    sqlite.exec('BEGIN')
+    try {
+      setCoop(sqlite, 9)
+      // Inside the transaction the read sees its rows, from the database.
+      expect(await cooperating()).toBe(9)
+    } finally {
+      sqlite.exec('ROLLBACK')
+    }
+    // The rollback leaves the connection's count of changes as it was: only not keeping the read helps.
+    await kept(cooperating, 8)
+  })
+
+  it('does not keep a read whose load a write overtook', async () => {
+    const providerId = 2
+    let loads = 0
+    const load = async () => {
+      loads++
+      const row = s.ctx.sqlite!.prepare('SELECT coop_shops FROM provider_totals WHERE provider_id = 1').get()
+      // Another request's write lands while this load waits.
+      await s.ctx.db.updateTable('provider_totals').set({ coop_shops: 10 }).where('provider_id', '=', 1).execute()
+      return row
+    }
+    expect(await keptRead(s.ctx, providerId, 'overtaken', load)).toEqual({ coop_shops: 8 })
+    expect(await keptRead(s.ctx, providerId, 'overtaken', async () => (loads++, 'read again'))).toBe('read again')
+    expect(loads).toBe(2)
+    await kept(cooperating, 10)
   })
 })

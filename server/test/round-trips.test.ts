@@ -1,9 +1,19 @@
 // On PostgreSQL a simple request costs one round trip to the database at most: the token check
 // answers from memory (without Redis too), the dashboard's figures and the first pages of the
 // notices and shops are kept in memory once read, and a list's read is a single statement, with no transaction of its own around it. Counted at
-// the driver, after a first call of each.
+// the driver, after a first call of each. On SQLite the same kept reads run no statement at all.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { as, startTestServer, statementsDuring, until, type TestServer } from './helpers.js'
+import { as, sqliteStatementsDuring, startTestServer, statementsDuring, until, type TestServer } from './helpers.js'
+
+// The reads kept in memory once read (services/kept-reads.ts), on both databases.
+const keptReads: [string, Record<string, unknown>][] = [
+  ['Index/getStoreMsg', {}],
+  ['Index/getOrderAmount', {}],
+  ['Message/msgList', { currPage: 1, Msg_Typ: 0 }],
+  ['Message/msgCount', {}],
+  ['Client/getStoreByCondition', { page: 1, Type: 'cooperate' }],
+  ['Client/shopDisplay', { page: 1, Type: 'all' }],
+]
 
 describe.runIf(process.env.TEST_DATABASE_URL)('round trips of the simple requests on PostgreSQL', () => {
   let s: TestServer
@@ -22,14 +32,7 @@ describe.runIf(process.env.TEST_DATABASE_URL)('round trips of the simple request
     return statementsDuring(async () => expect((await s.call(endpoint, fields)).code).toBe(200))
   }
 
-  it.each([
-    ['Index/getStoreMsg', {}],
-    ['Index/getOrderAmount', {}],
-    ['Message/msgList', { currPage: 1, Msg_Typ: 0 }],
-    ['Message/msgCount', {}],
-    ['Client/getStoreByCondition', { page: 1, Type: 'cooperate' }],
-    ['Client/shopDisplay', { page: 1, Type: 'all' }],
-  ])('%s answers from memory, with no statement', async (endpoint, fields) => {
+  it.each(keptReads)('%s answers from memory, with no statement', async (endpoint, fields) => {
     expect(await statementsOf(endpoint, { ...me, ...fields })).toEqual([])
   })
 
@@ -40,5 +43,27 @@ describe.runIf(process.env.TEST_DATABASE_URL)('round trips of the simple request
     const sent = await statementsOf(endpoint, { ...me, ...fields })
     expect(sent).toHaveLength(1)
     expect(sent[0]).toMatch(/^select /)
+  })
+})
+
+describe('statements of the kept reads on SQLite', () => {
+  let s: TestServer
+  let me: ReturnType<typeof as>
+  beforeAll(async () => {
+    s = await startTestServer('sqlite')
+    me = as(await s.loginAs('13800000000'))
+  })
+  afterAll(() => s?.close())
+
+  it.each(keptReads)('%s answers from memory, with no statement', async (endpoint, fields) => {
+    const first = await s.call(endpoint, { ...me, ...fields })
+    expect(first.code, first.msg).toBe(200)
+    let again: unknown
+    const ran = await sqliteStatementsDuring(
+      s.ctx.sqlite!,
+      async () => (again = await s.call(endpoint, { ...me, ...fields })),
+    )
+    expect(ran).toEqual([])
+    expect(again).toEqual(first)
   })
 })

@@ -1,10 +1,10 @@
 // The hot reads of a provider (the dashboard's figures, the first pages of its notices and of
-// its shops) kept in memory on PostgreSQL, so that they need no round trip to the database. The
-// database notifies every instance of each provider whose rows those reads come from changed
-// (migration 021), heard on a LISTEN connection of this instance's own: a notice drops that
-// provider's reads everywhere.
+// its shops) kept in memory, so that they need no statement. One cache, with two ways of
+// learning that what it keeps is stale:
 //
-// What keeps it right:
+// PostgreSQL (several instances): the database notifies every instance of each provider whose
+// rows those reads come from changed (migration 021), heard on a LISTEN connection of this
+// instance's own: a notice drops that provider's reads everywhere.
 // - while the listener is down nothing is read from memory or kept, and what was kept before
 //   is dropped (notices sent meanwhile are lost);
 // - a write of this instance (told by the database layer when its statement or transaction
@@ -12,8 +12,20 @@
 //   (one round trip on the listening connection), so the boss sees his own change at once;
 // - a read that a notice of its provider or a break of the listener overtook, or that ends
 //   while a write of this instance waits for its notices, is not kept.
+//
+// SQLite (one instance on its file): a kept read holds until the file changes at all. Each kept
+// read first looks at the connection's count of changed rows (`total_changes()`: this
+// connection's statements, triggers included, whichever path ran them, so the server's own write
+// is seen by the very next read, in the same turn too) and at the file's data version (the commits
+// of other connections and processes, looked at once per event-loop turn: `db/file-version.ts`);
+// any change drops everything kept.
+// - while a transaction of the connection is open a read may see rows not yet committed: it is
+//   neither answered from memory nor kept (a rollback leaves the count of changes as it was);
+// - a read during whose load either count moved is not kept.
+import type Database from 'better-sqlite3'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Context } from '../context.js'
+import { fileVersion } from '../db/file-version.js'
 import type { Db } from '../db/index.js'
 import type { Listening } from '../db/listen.js'
 import { changeChannel } from '../db/migrations/021-provider-changes.js'
@@ -38,9 +50,15 @@ export class KeptReads {
   /** How many times the listener was lost or made. */
   changesOfHearing = 0
 
-  /** True while reads may be answered from memory and kept. */
+  private file: FileChanges | undefined
+
+  /** True while reads may be answered from memory and kept (on SQLite, after dropping what a change made stale). */
   get usable(): boolean {
-    return this.hearing && !this.syncing
+    if (!this.hearing || this.syncing) return false
+    if (!this.file) return true
+    const seen = this.file.look()
+    if (seen === 'changed') this.forgetAll()
+    return seen !== 'open'
   }
 
   /** The read `key` of a provider: from memory when kept, else read by `load` (and kept). */
@@ -81,6 +99,12 @@ export class KeptReads {
     this.forgetAll()
   }
 
+  /** SQLite: learns of changes from the connection's own counts instead of notices; usable from now on. */
+  watchFile(sqlite: Database.Database): void {
+    this.file = new FileChanges(sqlite)
+    this.setHearing(true)
+  }
+
   /** Where this instance's writes wait for their notices. */
   syncThrough(listening: Pick<Listening, 'sync'>): void {
     this.listening = listening
@@ -117,6 +141,28 @@ export class KeptReads {
   }
 }
 
+/** What a SQLite connection tells of changes to its file: every row it changed, every commit of another. */
+class FileChanges {
+  private readonly changed: Database.Statement<[], number>
+  private changes = -1
+  private version = -1
+
+  constructor(private readonly sqlite: Database.Database) {
+    this.changed = sqlite.prepare<[], number>('SELECT total_changes()').pluck()
+  }
+
+  /** 'open' while a transaction of the connection is open, else whether the file changed since the last look. */
+  look(): 'open' | 'changed' | 'same' {
+    if (this.sqlite.inTransaction) return 'open'
+    const changes = this.changed.get()!
+    const version = fileVersion(this.sqlite)
+    if (changes === this.changes && version === this.version) return 'same'
+    this.changes = changes
+    this.version = version
+    return 'changed'
+  }
+}
+
 /**
  * A provider's read `key` (it names the read and its arguments), from memory where it is kept;
  * `load` must read only rows of the tables whose changes are notified (migration 021).
@@ -124,12 +170,16 @@ export class KeptReads {
 export const keptRead = <R>(ctx: Pick<Context, 'kept'>, providerId: number, key: string, load: () => Promise<R>) =>
   ctx.kept ? ctx.kept.read(providerId, key, load) : load()
 
-/** Starts hearing the database's notices of changed providers on a LISTEN connection of this instance's own. */
+/**
+ * Starts learning of changed providers: on SQLite from the connection's counts, on PostgreSQL
+ * from the database's notices on a LISTEN connection of this instance's own.
+ */
 export async function hearProviderChanges(
   kept: KeptReads,
-  db: Pick<Db, 'listen'>,
+  db: Pick<Db, 'listen' | 'sqlite'>,
   log: FastifyBaseLogger,
 ): Promise<void> {
+  if (db.sqlite) return kept.watchFile(db.sqlite)
   if (!db.listen) return
   const listening = await db.listen(
     changeChannel,

@@ -1,5 +1,6 @@
 // Login tokens and selection tickets: random, stored as keyed hashes, with an expiry.
 import type { Caller, Context, Identity, TokenHolder } from '../../context.js'
+import { fileVersion } from '../../db/file-version.js'
 import { prepared } from '../../db/prepared.js'
 import { inTransaction } from '../tx.js'
 import { Refused } from '../../http/envelope.js'
@@ -109,55 +110,48 @@ type HolderRow = Awaited<ReturnType<typeof tokenHolder>>[number]
  * afresh once they are back, and until then every request reads the database.
  *
  * On SQLite another process may end sessions too (the operator's command resetting a password):
- * its commit changes the database's data version as this connection sees it, and the cache
- * then starts afresh. The server's own writes leave that version alone. The version is read
- * once per event-loop turn, by the first check of the turn, for every request of that turn:
- * those requests were received before the read, so a commit the read missed came no earlier
- * than they did; the first check of the next turn sees it.
+ * its commit changes the database's data version as this connection sees it (`fileVersion`,
+ * looked at once per event-loop turn), and the cache then starts afresh. The server's own writes
+ * leave that version alone.
+ *
+ * The keyed hash of each token whose holder is kept is remembered beside it (a token's hash never
+ * changes), so that a request that is answered from here computes none: the hash costs more than
+ * the rest of the check. A revocation drops the holder, so the token is read from the database
+ * again by its hash and refused.
  */
 class TokenCache {
   private readonly entries = new Map<string, HolderRow>()
+  private readonly hashes = new Map<string, string>()
   static readonly MAX = 50_000
-  private readonly dataVersion?: () => unknown
-  private seenVersion: unknown
+  private seenVersion: number | undefined
   private seenChanges: number
-  private versionReadThisTurn = false
-  private readonly nextTurn = () => {
-    this.versionReadThisTurn = false
-  }
 
   constructor(
     private readonly revocations: Context['revocations'],
-    sqlite?: Context['sqlite'],
+    private readonly sqlite?: Context['sqlite'],
   ) {
     revocations.subscribe(({ tokenHashes }) => {
       for (const h of tokenHashes) this.entries.delete(h)
     })
     this.seenChanges = revocations.changesOfHearing
-    if (sqlite) {
-      const stmt = sqlite.prepare('PRAGMA data_version').pluck()
-      this.dataVersion = () => stmt.get()
-      this.seenVersion = this.dataVersion()
-    }
+    if (sqlite) this.seenVersion = fileVersion(sqlite)
   }
 
   /** False while revocations may go unheard: nothing is read from the cache or kept in it then. */
   get usable(): boolean {
     if (!this.revocations.hearsEveryInstance) return false
     if (this.revocations.changesOfHearing !== this.seenChanges) {
-      this.entries.clear()
+      this.clear()
       this.seenChanges = this.revocations.changesOfHearing
     }
     return true
   }
 
   get(hash: string, now: number): HolderRow | undefined {
-    if (this.dataVersion && !this.versionReadThisTurn) {
-      this.versionReadThisTurn = true
-      setImmediate(this.nextTurn)
-      const version = this.dataVersion()
+    if (this.sqlite) {
+      const version = fileVersion(this.sqlite)
       if (version !== this.seenVersion) {
-        this.entries.clear()
+        this.clear()
         this.seenVersion = version
       }
     }
@@ -169,9 +163,20 @@ class TokenCache {
     return row
   }
 
-  set(hash: string, row: HolderRow): void {
-    if (this.entries.size >= TokenCache.MAX) this.entries.clear()
+  /** The keyed hash of a token whose holder was kept, or undefined. */
+  hashOf(token: string): string | undefined {
+    return this.hashes.get(token)
+  }
+
+  set(token: string, hash: string, row: HolderRow): void {
+    if (this.entries.size >= TokenCache.MAX || this.hashes.size >= TokenCache.MAX) this.clear()
     this.entries.set(hash, row)
+    this.hashes.set(token, hash)
+  }
+
+  private clear(): void {
+    this.entries.clear()
+    this.hashes.clear()
   }
 }
 
@@ -182,21 +187,22 @@ function cacheOf(ctx: Context): TokenCache | undefined {
   return cache.usable ? cache : undefined
 }
 
-async function holderRow(ctx: Context, hash: string): Promise<HolderRow | undefined> {
+async function holderRow(ctx: Context, token: string): Promise<HolderRow | undefined> {
   const now = ctx.now()
   const cache = cacheOf(ctx)
+  const hash = cache?.hashOf(token) ?? keyedHash(ctx.pepper, token)
   const hit = cache?.get(hash, now)
   if (hit) return hit
   const before = ctx.revocations.count
   const [row] = await tokenHolder(ctx, hash, now)
-  if (row && cache && ctx.revocations.count === before) cache.set(hash, row)
+  if (row && cache && ctx.revocations.count === before) cache.set(token, hash, row)
   return row
 }
 
 /** Who a token belongs to, salesmen included, or null when it is unknown, expired or revoked. */
 export async function callerOfToken(ctx: Context, token: string): Promise<Caller | null> {
   if (!token || token.length > 128) return null
-  const row = await holderRow(ctx, keyedHash(ctx.pepper, token))
+  const row = await holderRow(ctx, token)
   if (!row) return null
   const { userId, accountId, mobile } = row
   if (row.providerId !== null) return { kind: 'provider', userId, accountId, mobile, providerId: row.providerId }
@@ -213,7 +219,7 @@ export async function holderOfToken(ctx: Context, token: string): Promise<TokenH
 
 /** The provider's user a token belongs to; a shop's token is no back-office token. */
 export async function identityOfToken(ctx: Context, token: string): Promise<Identity | null> {
-  const h = await holderOfToken(ctx, token)
+  const h = await callerOfToken(ctx, token)
   if (h?.kind !== 'provider') return null
   return { userId: h.userId, accountId: h.accountId, providerId: h.providerId, mobile: h.mobile }
 }
@@ -231,7 +237,7 @@ export async function revokeToken(ctx: Context, token: string): Promise<void> {
 /** The account and its generation that a current token stands for (a proof of the identity switch). */
 export async function accountOfToken(ctx: Context, token: string): Promise<CheckedAccount | null> {
   if (!token || token.length > 128) return null
-  const row = await holderRow(ctx, keyedHash(ctx.pepper, token))
+  const row = await holderRow(ctx, token)
   return row ? { id: row.accountId, generation: row.generation } : null
 }
 

@@ -1,5 +1,5 @@
-// The dashboard's figures, read from the summaries in one query each (on PostgreSQL kept in
-// memory per provider until its summaries change): shops
+// The dashboard's figures, read from the summaries in one query each (kept in memory per
+// provider until its summaries change, on SQLite until the file changes): shops
 // online and cooperating now against the end of yesterday; today's orders and
 // turnover against yesterday's; after-sale orders; what today's orders have
 // brought in; what shops still owe.
