@@ -1,0 +1,103 @@
+// PostgreSQL tells every server instance when the first pages of a provider's lists have changed,
+// on the channel and with the payload of migration 021: the orders and their lines (the order
+// lists), the goods, their items, counts and sales (the goods ranking), the staff and their
+// figures (the sales ranking), the group-buy campaigns and their orders, the biddings with the
+// shops that joined them and the providers invited. A bidding and its shops are shared by the
+// providers invited to it, and a provider's logo shows in the bidding lists of the others: such
+// a row notifies every provider linked with it, as do the shops that ordered in a campaign or
+// joined a bidding, and the salesmen on a provider's staff.
+//
+// The triggers run once per statement, not per row: a statement's changed rows (its transition
+// tables) are turned into their distinct providers, one notification each, so an insert of many
+// orders costs one query, not one per order. A truncate sends `*`. SQLite serves one instance:
+// nothing.
+import { sql, type Kysely } from 'kysely'
+import type { MigrationFactory } from './index.js'
+
+/**
+ * Each table with the query that names the providers of its changed rows: `%1$s` stands for the
+ * rows (the statement's old or new ones), `%2$I` for the table's schema.
+ */
+export const statementNoticedTables = [
+  ['orders', 'SELECT r.provider_id FROM %1$s r'],
+  ['order_lines', 'SELECT o.provider_id FROM %1$s r JOIN %2$I.orders o ON o.id = r.order_id'],
+  ['goods', 'SELECT r.provider_id FROM %1$s r'],
+  ['goods_items', 'SELECT r.provider_id FROM %1$s r'],
+  ['goods_item_counts', 'SELECT r.provider_id FROM %1$s r'],
+  ['goods_sales', 'SELECT r.provider_id FROM %1$s r'],
+  ['staff_stats', 'SELECT r.provider_id FROM %1$s r'],
+  ['provider_staff', 'SELECT r.provider_id FROM %1$s r'],
+  ['group_buys', 'SELECT r.provider_id FROM %1$s r'],
+  ['group_buy_orders', 'SELECT r.provider_id FROM %1$s r'],
+  ['biddings', 'SELECT bp.provider_id FROM %1$s r JOIN %2$I.bidding_providers bp ON bp.bidding_id = r.id'],
+  [
+    'bidding_shops',
+    'SELECT bp.provider_id FROM %1$s r JOIN %2$I.bidding_providers bp ON bp.bidding_id = r.bidding_id',
+  ],
+  // An offer shows (as the offering provider's logo) to every provider invited to the bidding.
+  [
+    'bidding_providers',
+    'SELECT r.provider_id FROM %1$s r UNION ALL ' +
+      'SELECT bp.provider_id FROM %1$s r JOIN %2$I.bidding_providers bp ON bp.bidding_id = r.bidding_id',
+  ],
+  [
+    'provider_profiles',
+    'SELECT r.provider_id FROM %1$s r UNION ALL ' +
+      'SELECT bp.provider_id FROM %1$s r JOIN %2$I.bidding_providers mine ON mine.provider_id = r.provider_id ' +
+      'JOIN %2$I.bidding_providers bp ON bp.bidding_id = mine.bidding_id',
+  ],
+  // Shared rows beyond the links of migration 021: a shop's picture in the campaigns it ordered
+  // in and in the biddings it joined; a salesman on a provider's staff.
+  [
+    'shops',
+    'SELECT g.provider_id FROM %1$s r JOIN %2$I.group_buy_orders g ON g.shop_id = r.id UNION ALL ' +
+      'SELECT bp.provider_id FROM %1$s r JOIN %2$I.bidding_shops s ON s.shop_id = r.id ' +
+      'JOIN %2$I.bidding_providers bp ON bp.bidding_id = s.bidding_id',
+  ],
+  ['salesmen', 'SELECT ps.provider_id FROM %1$s r JOIN %2$I.provider_staff ps ON ps.salesman_id = r.id'],
+] as const
+
+/** The triggers' names on a table: one per event, each with the transition tables it may have. */
+const events = [
+  ['inserted', 'INSERT', 'REFERENCING NEW TABLE AS new_rows'],
+  ['updated', 'UPDATE', 'REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows'],
+  ['deleted', 'DELETE', 'REFERENCING OLD TABLE AS old_rows'],
+] as const
+
+export const listChanges: MigrationFactory = (t) => ({
+  async up(db: Kysely<unknown>) {
+    if (t.dialect !== 'postgres') return
+    // The query of TG_ARGV[0] over the statement's old and new rows, its distinct providers
+    // notified once each. A transition table can be read only where the trigger names it, so
+    // each event reads the ones it has.
+    await sql`CREATE FUNCTION provider_notify_rows() RETURNS trigger LANGUAGE plpgsql AS $$
+      DECLARE
+        q text;
+      BEGIN
+        q := CASE TG_OP
+          WHEN 'INSERT' THEN pg_catalog.format(TG_ARGV[0], 'new_rows', TG_TABLE_SCHEMA)
+          WHEN 'DELETE' THEN pg_catalog.format(TG_ARGV[0], 'old_rows', TG_TABLE_SCHEMA)
+          ELSE pg_catalog.format(TG_ARGV[0], 'old_rows', TG_TABLE_SCHEMA) || ' UNION ALL ' ||
+            pg_catalog.format(TG_ARGV[0], 'new_rows', TG_TABLE_SCHEMA)
+        END;
+        EXECUTE 'SELECT pg_catalog.pg_notify($1, p.provider_id::text) FROM (SELECT DISTINCT provider_id FROM (' ||
+          q || ') a) p'
+          USING 'vz_changed_' || pg_catalog.md5(TG_TABLE_SCHEMA);
+        RETURN NULL;
+      END $$`.execute(db)
+    for (const [table, providers] of statementNoticedTables) {
+      for (const [name, event, referencing] of events) {
+        await sql`CREATE TRIGGER ${sql.id(`${table}_${name}_lists`)} AFTER ${sql.raw(event)} ON ${sql.table(table)}
+          ${sql.raw(referencing)} FOR EACH STATEMENT EXECUTE FUNCTION provider_notify_rows(${sql.lit(providers)})`.execute(
+          db,
+        )
+      }
+    }
+    // A truncate: every provider (the function of 021 sends `*`). shops and salesmen have theirs.
+    for (const [table] of statementNoticedTables) {
+      if (table === 'shops' || table === 'salesmen') continue
+      await sql`CREATE TRIGGER ${sql.id(`${table}_emptied`)} AFTER TRUNCATE ON ${sql.table(table)}
+        FOR EACH STATEMENT EXECUTE FUNCTION provider_notify_changed()`.execute(db)
+    }
+  },
+})
