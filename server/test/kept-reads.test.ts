@@ -3,6 +3,7 @@
 // other one as soon as the database's notice reaches its listener, and while a listener is lost
 // every read goes to the database.
 import pg from 'pg'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { as, startTestServer, statementsDuring, until, type TestServer } from './helpers.js'
 import { at, shopRow, startBareServer } from './fixture.js'
@@ -206,7 +207,7 @@ describe.runIf(DATABASE_URL)('the first pages of the lists kept on two PostgreSQ
     db()
       .selectFrom(table)
       .select('shop_id')
-      .where(column as never, '=', id)
+      .where(sql.ref(column), '=', id)
 
   // Per table whose changes are newly notified: the list that reads it, and a change through the
   // first instance that the list's first page shows. Shared rows are first set apart from the links
@@ -388,6 +389,37 @@ describe.runIf(DATABASE_URL)('the first pages of the lists kept on two PostgreSQ
         async () => JSON.stringify(await read(two)) === JSON.stringify(after),
         'the notice on the other instance',
       )
+    },
+  )
+
+  // A campaign changes tab when the clock passes its start or end, with no write: a kept page is
+  // answered only until the next such moment, then read again.
+  it.each([
+    ['Group/groupList', 'group_buys', 'start_at', { type: 1, page: 1 }, 'Grp_Buy_ID'],
+    ['Bidding/biddingList', 'biddings', 'end_at', { Bid_Stat: 0, page: 1 }, 'Bid_Id'],
+  ] as const)(
+    '%s moves a row off its kept first page once the clock reaches its %s %s',
+    async (endpoint, table, column, fields, idField) => {
+      const read = async () => ((await reply(two, endpoint, fields)) as Reply[]).map((r) => Number(r[idField]))
+      await until(() => two.ctx.kept!.usable, 'the change notices')
+      const before = await read()
+      expect(before.length, 'a row on the page').toBeGreaterThan(0)
+      const first = await db()
+        .selectFrom(table)
+        .select(['id', sql<number>`${sql.ref(column)}`.as('at')])
+        .where('id', 'in', before)
+        .orderBy('at')
+        .executeTakeFirstOrThrow()
+      const clock = two.clock.now
+      try {
+        two.clock.now = Number(first.at) - 1
+        expect(await read()).toEqual(before)
+        expect(await statementsDuring(read)).toEqual([])
+        two.clock.now = Number(first.at)
+        expect(await read()).not.toContain(Number(first.id))
+      } finally {
+        two.clock.now = clock
+      }
     },
   )
 })
