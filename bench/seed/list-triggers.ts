@@ -35,7 +35,10 @@ type Load = 'rows' | 'bulk'
 
 async function run(variant: Variant, load: Load): Promise<{ seedS: number; orderMs: number }> {
   const schema = `vz_trig_${process.pid}_${variant}_${load}`
-  const config = { ...loadConfig({ DATABASE_URL: URL, SEED_DEMO: '0', DATA_DIR: os.tmpdir() }), logLevel: 'warn' as const }
+  const config = {
+    ...loadConfig({ DATABASE_URL: URL, SEED_DEMO: '0', DATA_DIR: os.tmpdir() }),
+    logLevel: 'warn' as const,
+  }
   const server = await buildServer(config, { schema })
   try {
     if (variant === 'without')
@@ -71,7 +74,12 @@ async function run(variant: Variant, load: Load): Promise<{ seedS: number; order
   }
 }
 
-process.stdout.write(`scale ${SCALE}, ${ROUNDS} rounds, ${ORDERS} orders placed one by one; load ${os.loadavg().map((l) => l.toFixed(1)).join(' / ')}\n`)
+process.stdout.write(
+  `scale ${SCALE}, ${ROUNDS} rounds, ${ORDERS} orders placed one by one; load ${os
+    .loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' / ')}\n`,
+)
 const results: Record<string, { seedS: number; orderMs: number }[]> = {}
 for (let round = 0; round < ROUNDS; round++) {
   for (const load of ['rows', 'bulk'] as const) {
@@ -98,4 +106,9 @@ for (const load of ['rows', 'bulk'] as const) {
       `order placed with ÷ without ${(median(w.map((r) => r.orderMs)) / median(wo.map((r) => r.orderMs))).toFixed(3)}\n`,
   )
 }
-process.stdout.write(`load ${os.loadavg().map((l) => l.toFixed(1)).join(' / ')}\n`)
+process.stdout.write(
+  `load ${os
+    .loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' / ')}\n`,
+)

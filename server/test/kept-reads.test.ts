@@ -204,10 +204,7 @@ describe.runIf(DATABASE_URL)('the first pages of the lists kept on two PostgreSQ
   const unlinkShops = (shops: ReturnType<typeof shopsOf>) =>
     db().deleteFrom('provider_shops').where('provider_id', '=', 1).where('shop_id', 'in', shops).execute()
   const shopsOf = (table: 'group_buy_orders' | 'bidding_shops', column: 'group_buy_id' | 'bidding_id', id: number) =>
-    db()
-      .selectFrom(table)
-      .select('shop_id')
-      .where(sql.ref(column), '=', id)
+    db().selectFrom(table).select('shop_id').where(sql.ref(column), '=', id)
 
   // Per table whose changes are newly notified: the list that reads it, and a change through the
   // first instance that the list's first page shows. Shared rows are first set apart from the links

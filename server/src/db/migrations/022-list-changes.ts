@@ -30,10 +30,7 @@ export const statementNoticedTables = [
   ['group_buys', 'SELECT r.provider_id FROM %1$s r'],
   ['group_buy_orders', 'SELECT r.provider_id FROM %1$s r'],
   ['biddings', 'SELECT bp.provider_id FROM %1$s r JOIN %2$I.bidding_providers bp ON bp.bidding_id = r.id'],
-  [
-    'bidding_shops',
-    'SELECT bp.provider_id FROM %1$s r JOIN %2$I.bidding_providers bp ON bp.bidding_id = r.bidding_id',
-  ],
+  ['bidding_shops', 'SELECT bp.provider_id FROM %1$s r JOIN %2$I.bidding_providers bp ON bp.bidding_id = r.bidding_id'],
   // An offer shows (as the offering provider's logo) to every provider invited to the bidding.
   [
     'bidding_providers',

@@ -133,7 +133,15 @@ export async function groupList(
   const read = () => listPage(ctx, me.providerId, p.type, now, offset)
   // The first page of a tab is kept until a campaign of the provider starts or ends.
   return offset === 0
-    ? keptUntilNext(ctx, me.providerId, 'groups', `groups ${p.type}`, now, (at) => campaignMoments(ctx, me.providerId, at), read)
+    ? keptUntilNext(
+        ctx,
+        me.providerId,
+        'groups',
+        `groups ${p.type}`,
+        now,
+        (at) => campaignMoments(ctx, me.providerId, at),
+        read,
+      )
     : read()
 }
 

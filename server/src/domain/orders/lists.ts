@@ -172,10 +172,7 @@ export async function orderPage(
 type PageRow = Awaited<ReturnType<NonNullable<ReturnType<typeof shopPages.get>>>>[number]
 
 /** The page's orders (as their query gives them) with their lines' pictures, as the list shows them. */
-async function readPage(
-  ctx: Context,
-  query: Promise<PageRow[]>,
-): Promise<Data<'Client/getOrderListById'>> {
+async function readPage(ctx: Context, query: Promise<PageRow[]>): Promise<Data<'Client/getOrderListById'>> {
   const orders = await query
   if (orders.length === 0) return []
   const ids = orders.map((o) => o.id)
