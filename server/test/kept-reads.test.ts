@@ -229,14 +229,19 @@ describe.runIf(DATABASE_URL)('the first pages of the lists kept on two PostgreSQ
           .execute(),
     ],
     [
-      'order_lines',
+      'order_lines, from a session of another search_path',
       orders,
-      (p) =>
-        db()
-          .updateTable('order_lines')
-          .set({ pic: 'changed.png' })
-          .where('order_id', '=', p[0].Order.Ordr_Id)
-          .execute(),
+      async (p) => {
+        const other = new pg.Client({ connectionString: DATABASE_URL })
+        await other.connect()
+        try {
+          await other.query(`UPDATE ${one.schema}.order_lines SET pic = 'changed.png' WHERE order_id = $1`, [
+            p[0].Order.Ordr_Id,
+          ])
+        } finally {
+          await other.end()
+        }
+      },
     ],
     [
       'goods',

@@ -16,7 +16,7 @@ import type { MigrationFactory } from './index.js'
 
 /**
  * Each table with the query that names the providers of its changed rows: `%1$s` stands for the
- * rows (the statement's old or new ones), `%2$I` for the table's schema.
+ * rows (the statement's old or new ones), `%2$I` for the schema of the tables it joins.
  */
 export const statementNoticedTables = [
   ['orders', 'SELECT r.provider_id FROM %1$s r'],
@@ -64,30 +64,29 @@ const events = [
 export const listChanges: MigrationFactory = (t) => ({
   async up(db: Kysely<unknown>) {
     if (t.dialect !== 'postgres') return
-    // The query of TG_ARGV[0] over the statement's old and new rows, its distinct providers
-    // notified once each. A transition table can be read only where the trigger names it, so
-    // each event reads the ones it has.
-    await sql`CREATE FUNCTION provider_notify_rows() RETURNS trigger LANGUAGE plpgsql AS $$
-      DECLARE
-        q text;
-      BEGIN
-        q := CASE TG_OP
-          WHEN 'INSERT' THEN pg_catalog.format(TG_ARGV[0], 'new_rows', TG_TABLE_SCHEMA)
-          WHEN 'DELETE' THEN pg_catalog.format(TG_ARGV[0], 'old_rows', TG_TABLE_SCHEMA)
-          ELSE pg_catalog.format(TG_ARGV[0], 'old_rows', TG_TABLE_SCHEMA) || ' UNION ALL ' ||
-            pg_catalog.format(TG_ARGV[0], 'new_rows', TG_TABLE_SCHEMA)
-        END;
-        EXECUTE 'SELECT pg_catalog.pg_notify($1, p.provider_id::text) FROM (SELECT DISTINCT provider_id FROM (' ||
-          q || ') a) p'
-          USING 'vz_changed_' || pg_catalog.md5(TG_TABLE_SCHEMA);
-        RETURN NULL;
-      END $$`.execute(db)
+    // Per table, a function that notifies the distinct providers of the statement's old and new
+    // rows once each. Its queries are written out in it (not run through EXECUTE), so that each
+    // session plans them once, not on every statement; the other tables they join are named with
+    // the schema, as a change from a session with any search_path must find them. A transition
+    // table can be read only where the trigger names it, so each event reads the ones it has.
+    const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db)
+    const schema = `"${rows[0]!.schema.replaceAll('"', '""')}"`
     for (const [table, providers] of statementNoticedTables) {
+      const over = (rows: 'new_rows' | 'old_rows') => providers.replaceAll('%1$s', rows).replaceAll('%2$I', schema)
+      const notify = (q: string) =>
+        `PERFORM pg_catalog.pg_notify('vz_changed_' || pg_catalog.md5(TG_TABLE_SCHEMA), d.provider_id::text)
+          FROM (SELECT DISTINCT a.provider_id FROM (${q}) a) d;`
+      await sql`CREATE FUNCTION ${sql.id(`${table}_notify_lists`)}() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN
+          IF TG_OP = 'INSERT' THEN ${sql.raw(notify(over('new_rows')))}
+          ELSIF TG_OP = 'DELETE' THEN ${sql.raw(notify(over('old_rows')))}
+          ELSE ${sql.raw(notify(`${over('old_rows')} UNION ALL ${over('new_rows')}`))}
+          END IF;
+          RETURN NULL;
+        END $$`.execute(db)
       for (const [name, event, referencing] of events) {
         await sql`CREATE TRIGGER ${sql.id(`${table}_${name}_lists`)} AFTER ${sql.raw(event)} ON ${sql.table(table)}
-          ${sql.raw(referencing)} FOR EACH STATEMENT EXECUTE FUNCTION provider_notify_rows(${sql.lit(providers)})`.execute(
-          db,
-        )
+          ${sql.raw(referencing)} FOR EACH STATEMENT EXECUTE FUNCTION ${sql.id(`${table}_notify_lists`)}()`.execute(db)
       }
     }
     // A truncate: every provider (the function of 021 sends `*`). shops and salesmen have theirs.
