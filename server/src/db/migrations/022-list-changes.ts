@@ -14,13 +14,25 @@
 import { sql, type Kysely } from 'kysely'
 import type { MigrationFactory } from './index.js'
 
+/** The providers invited to the bidding `id`. */
+const invited = (id: string) => `SELECT bp.provider_id FROM %2$I.bidding_providers bp WHERE bp.bidding_id = ${id}`
+
+/**
+ * The providers that `lookup` finds for each changed row `r`, looked up row by row (a lateral
+ * subquery kept apart by OFFSET 0, so by the index of its key): a plan made once per session
+ * for a statement of many rows must not be a scan of the other table for each later one-row
+ * statement. `key` is the column of the changed row the lookup reads.
+ */
+const via = (key: string, lookup: string) =>
+  `SELECT x.provider_id FROM %1$s r CROSS JOIN LATERAL (${lookup} OFFSET 0) x WHERE r.${key} IS NOT NULL`
+
 /**
  * Each table with the query that names the providers of its changed rows: `%1$s` stands for the
  * rows (the statement's old or new ones), `%2$I` for the schema of the tables it joins.
  */
 export const statementNoticedTables = [
   ['orders', 'SELECT r.provider_id FROM %1$s r'],
-  ['order_lines', 'SELECT o.provider_id FROM %1$s r JOIN %2$I.orders o ON o.id = r.order_id'],
+  ['order_lines', via('order_id', 'SELECT o.provider_id FROM %2$I.orders o WHERE o.id = r.order_id')],
   ['goods', 'SELECT r.provider_id FROM %1$s r'],
   ['goods_items', 'SELECT r.provider_id FROM %1$s r'],
   ['goods_item_counts', 'SELECT r.provider_id FROM %1$s r'],
@@ -29,29 +41,27 @@ export const statementNoticedTables = [
   ['provider_staff', 'SELECT r.provider_id FROM %1$s r'],
   ['group_buys', 'SELECT r.provider_id FROM %1$s r'],
   ['group_buy_orders', 'SELECT r.provider_id FROM %1$s r'],
-  ['biddings', 'SELECT bp.provider_id FROM %1$s r JOIN %2$I.bidding_providers bp ON bp.bidding_id = r.id'],
-  ['bidding_shops', 'SELECT bp.provider_id FROM %1$s r JOIN %2$I.bidding_providers bp ON bp.bidding_id = r.bidding_id'],
+  ['biddings', via('id', invited('r.id'))],
+  ['bidding_shops', via('bidding_id', invited('r.bidding_id'))],
   // An offer shows (as the offering provider's logo) to every provider invited to the bidding.
-  [
-    'bidding_providers',
-    'SELECT r.provider_id FROM %1$s r UNION ALL ' +
-      'SELECT bp.provider_id FROM %1$s r JOIN %2$I.bidding_providers bp ON bp.bidding_id = r.bidding_id',
-  ],
+  ['bidding_providers', `SELECT r.provider_id FROM %1$s r UNION ALL ${via('bidding_id', invited('r.bidding_id'))}`],
   [
     'provider_profiles',
-    'SELECT r.provider_id FROM %1$s r UNION ALL ' +
-      'SELECT bp.provider_id FROM %1$s r JOIN %2$I.bidding_providers mine ON mine.provider_id = r.provider_id ' +
-      'JOIN %2$I.bidding_providers bp ON bp.bidding_id = mine.bidding_id',
+    `SELECT r.provider_id FROM %1$s r UNION ALL ${via(
+      'provider_id',
+      'SELECT bp.provider_id FROM %2$I.bidding_providers mine JOIN %2$I.bidding_providers bp ON bp.bidding_id = mine.bidding_id WHERE mine.provider_id = r.provider_id',
+    )}`,
   ],
   // Shared rows beyond the links of migration 021: a shop's picture in the campaigns it ordered
   // in and in the biddings it joined; a salesman on a provider's staff.
   [
     'shops',
-    'SELECT g.provider_id FROM %1$s r JOIN %2$I.group_buy_orders g ON g.shop_id = r.id UNION ALL ' +
-      'SELECT bp.provider_id FROM %1$s r JOIN %2$I.bidding_shops s ON s.shop_id = r.id ' +
-      'JOIN %2$I.bidding_providers bp ON bp.bidding_id = s.bidding_id',
+    `${via('id', 'SELECT g.provider_id FROM %2$I.group_buy_orders g WHERE g.shop_id = r.id')} UNION ALL ${via(
+      'id',
+      'SELECT bp.provider_id FROM %2$I.bidding_shops s JOIN %2$I.bidding_providers bp ON bp.bidding_id = s.bidding_id WHERE s.shop_id = r.id',
+    )}`,
   ],
-  ['salesmen', 'SELECT ps.provider_id FROM %1$s r JOIN %2$I.provider_staff ps ON ps.salesman_id = r.id'],
+  ['salesmen', via('id', 'SELECT ps.provider_id FROM %2$I.provider_staff ps WHERE ps.salesman_id = r.id')],
 ] as const
 
 /** The triggers' names on a table: one per event, each with the transition tables it may have. */
