@@ -12,7 +12,7 @@ import { sql } from 'kysely'
 import pg from 'pg'
 import { buildServer } from '../../server/src/app.js'
 import { loadConfig } from '../../server/src/config.js'
-import { statementNoticedTables } from '../../server/src/db/migrations/022-list-changes.js'
+import { statementNoticedTables } from '../../server/src/db/migrations/023-list-changes.js'
 import { placeOrders, type NewOrder } from '../../server/src/domain/orders/write.js'
 import { seedDemo } from '../../server/src/seed/index.js'
 
