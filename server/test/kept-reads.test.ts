@@ -5,6 +5,7 @@
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import pg from 'pg'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { as, sqliteStatementsDuring, startTestServer, statementsDuring, until, type TestServer } from './helpers.js'
 import { at, shopRow, startBareServer } from './fixture.js'
@@ -256,4 +257,273 @@ describe('reads kept on SQLite until the file changes', () => {
     expect(loads).toBe(2)
     await kept(cooperating, 10)
   })
+})
+
+describe.runIf(DATABASE_URL)('the first pages of the lists kept on two PostgreSQL instances', () => {
+  let one: TestServer
+  let two: TestServer
+  let boss: ReturnType<typeof as>
+  let shopId = 0
+  beforeAll(async () => {
+    one = await startTestServer('postgres')
+    two = await startTestServer('postgres', {}, { seed: false, joinSchema: one.schema })
+    boss = as(await one.loginAs('13800000000'))
+    // A shop of the provider with more than a page of orders.
+    ;({ shop_id: shopId } = await one.ctx.db
+      .selectFrom('orders')
+      .select('shop_id')
+      .where('provider_id', '=', 1)
+      .groupBy('shop_id')
+      .having((eb) => eb.fn.countAll(), '>', 10)
+      .orderBy('shop_id')
+      .executeTakeFirstOrThrow())
+  })
+  afterAll(async () => {
+    await two?.close()
+    await one?.close()
+  })
+
+  type Reply = any
+  const reply = async (s: TestServer, endpoint: string, fields: Record<string, unknown>): Promise<Reply> => {
+    const r = await s.call(endpoint, { ...boss, ...fields })
+    expect(r.code, r.msg).toBe(200)
+    return r.data
+  }
+  const orders = ['Client/getOrderListById', () => ({ Shop_Id: shopId, Type: 1, page: 1 })] as const
+  const goods = ['Goods/getGdsSalesRk', () => ({ Type: 'month', page: 1 })] as const
+  const staff = ['Employee/getEmployeeMonthRank', () => ({ page: 1 })] as const
+  const groups = ['Group/groupList', () => ({ type: 2, page: 1 })] as const
+  const biddings = ['Bidding/biddingList', () => ({ Bid_Stat: 0, page: 1 })] as const
+  const db = () => one.ctx.db
+  /** The first campaign or bidding of the page showing shops' (or providers') pictures. */
+  const withPictures = (rows: Reply[], field: string) => {
+    const row = rows.find((r) => r[field].length > 0)
+    expect(row, `a row with ${field}`).toBeDefined()
+    return row
+  }
+
+  /** The shops of a campaign or a bidding, no longer tied to the provider as its shops. */
+  const unlinkShops = (shops: ReturnType<typeof shopsOf>) =>
+    db().deleteFrom('provider_shops').where('provider_id', '=', 1).where('shop_id', 'in', shops).execute()
+  const shopsOf = (table: 'group_buy_orders' | 'bidding_shops', column: 'group_buy_id' | 'bidding_id', id: number) =>
+    db().selectFrom(table).select('shop_id').where(sql.ref(column), '=', id)
+
+  // Per table whose changes are newly notified: the list that reads it, and a change through the
+  // first instance that the list's first page shows. Shared rows are first set apart from the links
+  // that notified the provider before (its shops, the shops' salesmen), so that only the lists' own
+  // links can carry the notice.
+  it.each<
+    [
+      string,
+      readonly [string, () => Record<string, unknown>],
+      (page: Reply) => Promise<unknown>,
+      ((page: Reply) => Promise<unknown>)?,
+    ]
+  >([
+    [
+      'orders',
+      orders,
+      (p) =>
+        db()
+          .updateTable('orders')
+          .set((eb) => ({ total: eb('total', '+', 100) }))
+          .where('id', '=', p[0].Order.Ordr_Id)
+          .execute(),
+    ],
+    [
+      'order_lines, from a session of another search_path',
+      orders,
+      async (p) => {
+        const other = new pg.Client({ connectionString: DATABASE_URL })
+        await other.connect()
+        try {
+          await other.query(`UPDATE ${one.schema}.order_lines SET pic = 'changed.png' WHERE order_id = $1`, [
+            p[0].Order.Ordr_Id,
+          ])
+        } finally {
+          await other.end()
+        }
+      },
+    ],
+    [
+      'goods',
+      goods,
+      (p) => db().updateTable('goods').set({ name: 'changed' }).where('id', '=', p.Gds[0].Gds_Id).execute(),
+    ],
+    [
+      'goods_items',
+      goods,
+      (p) => db().updateTable('goods_items').set({ value: 'changed' }).where('id', '=', p.Gds[0].Item_Id).execute(),
+    ],
+    [
+      'goods_sales',
+      goods,
+      (p) =>
+        db()
+          .updateTable('goods_sales')
+          .set((eb) => ({ qty: eb('qty', '+', 1000) }))
+          .where('item_id', '=', p.Gds[0].Item_Id)
+          .execute(),
+    ],
+    [
+      'goods_item_counts',
+      goods,
+      () =>
+        db()
+          .updateTable('goods_item_counts')
+          .set((eb) => ({ enabled: eb('enabled', '+', 1) }))
+          .where('provider_id', '=', 1)
+          .execute(),
+    ],
+    [
+      'staff_stats',
+      staff,
+      (p) =>
+        db()
+          .updateTable('staff_stats')
+          .set((eb) => ({ amount: eb('amount', '+', 100) }))
+          .where('provider_id', '=', 1)
+          .where('salesman_id', '=', p[0].Staff_Id)
+          .execute(),
+    ],
+    [
+      'provider_staff',
+      staff,
+      (p) =>
+        db()
+          .updateTable('provider_staff')
+          .set({ dept_name: 'changed' })
+          .where('provider_id', '=', 1)
+          .where('salesman_id', '=', p[0].Staff_Id)
+          .execute(),
+    ],
+    [
+      'salesmen',
+      staff,
+      (p) => db().updateTable('salesmen').set({ icon: 'changed.png' }).where('id', '=', p[0].Staff_Id).execute(),
+      (p) => db().deleteFrom('shop_salesmen').where('salesman_id', '=', p[0].Staff_Id).execute(),
+    ],
+    [
+      'group_buys',
+      groups,
+      (p) => db().updateTable('group_buys').set({ name: 'changed' }).where('id', '=', p[0].Grp_Buy_ID).execute(),
+    ],
+    [
+      "shops, by the campaigns' orders",
+      groups,
+      (p) =>
+        db()
+          .updateTable('shops')
+          .set({ icon: 'changed.png' })
+          .where('id', 'in', shopsOf('group_buy_orders', 'group_buy_id', withPictures(p, 'icon').Grp_Buy_ID))
+          .execute(),
+      (p) => unlinkShops(shopsOf('group_buy_orders', 'group_buy_id', withPictures(p, 'icon').Grp_Buy_ID)),
+    ],
+    [
+      'group_buy_orders',
+      groups,
+      (p) =>
+        db().deleteFrom('group_buy_orders').where('group_buy_id', '=', withPictures(p, 'icon').Grp_Buy_ID).execute(),
+    ],
+    [
+      'biddings',
+      biddings,
+      (p) => db().updateTable('biddings').set({ goods_name: 'changed' }).where('id', '=', p[0].Bid_Id).execute(),
+    ],
+    [
+      'shops, by the biddings they joined',
+      biddings,
+      (p) =>
+        db()
+          .updateTable('shops')
+          .set({ icon: 'changed.png' })
+          .where('id', 'in', shopsOf('bidding_shops', 'bidding_id', withPictures(p, 'shop').Bid_Id))
+          .execute(),
+      (p) => unlinkShops(shopsOf('bidding_shops', 'bidding_id', withPictures(p, 'shop').Bid_Id)),
+    ],
+    [
+      'bidding_shops',
+      biddings,
+      (p) => db().deleteFrom('bidding_shops').where('bidding_id', '=', withPictures(p, 'shop').Bid_Id).execute(),
+    ],
+    [
+      "provider_profiles, another provider's",
+      biddings,
+      (p) =>
+        db()
+          .updateTable('provider_profiles')
+          .set({ logo: 'changed.png' })
+          .where('provider_id', '<>', 1)
+          .where(
+            'provider_id',
+            'in',
+            db()
+              .selectFrom('bidding_providers')
+              .select('provider_id')
+              .where('bidding_id', '=', withPictures(p, 'provr').Bid_Id),
+          )
+          .execute(),
+    ],
+    [
+      "bidding_providers, another provider's offer",
+      biddings,
+      (p) =>
+        db()
+          .updateTable('bidding_providers')
+          .set({ choice: 2 })
+          .where('provider_id', '<>', 1)
+          .where('choice', '<>', 2)
+          .where('bidding_id', '=', withPictures(p, 'provr').Bid_Id)
+          .execute(),
+    ],
+  ])(
+    'a change of %s is seen at once through the instance that made it, and through the other once it has the notice',
+    async (_table, [endpoint, fields], change, setApart) => {
+      const read = (s: TestServer) => reply(s, endpoint, fields())
+      if (setApart) await setApart(await read(one))
+      await until(() => one.ctx.kept!.usable && two.ctx.kept!.usable, 'the change notices')
+      const before = await read(one)
+      expect(await read(two)).toEqual(before)
+      // Kept on the other: no statement for it.
+      expect(await statementsDuring(() => read(two))).toEqual([])
+      await change(before)
+      const after = await read(one)
+      expect(after).not.toEqual(before)
+      await until(
+        async () => JSON.stringify(await read(two)) === JSON.stringify(after),
+        'the notice on the other instance',
+      )
+    },
+  )
+
+  // A campaign changes tab when the clock passes its start or end, with no write: a kept page is
+  // answered only until the next such moment, then read again.
+  it.each([
+    ['Group/groupList', 'group_buys', 'start_at', { type: 1, page: 1 }, 'Grp_Buy_ID'],
+    ['Bidding/biddingList', 'biddings', 'end_at', { Bid_Stat: 0, page: 1 }, 'Bid_Id'],
+  ] as const)(
+    '%s moves a row off its kept first page once the clock reaches its %s %s',
+    async (endpoint, table, column, fields, idField) => {
+      const read = async () => ((await reply(two, endpoint, fields)) as Reply[]).map((r) => Number(r[idField]))
+      await until(() => two.ctx.kept!.usable, 'the change notices')
+      const before = await read()
+      expect(before.length, 'a row on the page').toBeGreaterThan(0)
+      const first = await db()
+        .selectFrom(table)
+        .select(['id', sql<number>`${sql.ref(column)}`.as('at')])
+        .where('id', 'in', before)
+        .orderBy('at')
+        .executeTakeFirstOrThrow()
+      const clock = two.clock.now
+      try {
+        two.clock.now = Number(first.at) - 1
+        expect(await read()).toEqual(before)
+        expect(await statementsDuring(read)).toEqual([])
+        two.clock.now = Number(first.at)
+        expect(await read()).not.toContain(Number(first.id))
+      } finally {
+        two.clock.now = clock
+      }
+    },
+  )
 })

@@ -1,6 +1,7 @@
 // On PostgreSQL a simple request costs one round trip to the database at most: the token check
 // answers from memory (without Redis too), the dashboard's figures and the first pages of the
-// notices and shops are kept in memory once read, and a list's read is a single statement, with no transaction of its own around it. Counted at
+// notices and shops and of the order, goods, staff, group-buy and bidding lists are kept in
+// memory once read, and a list's read is a single statement, with no transaction of its own around it. Counted at
 // the driver, after a first call of each. On SQLite the same kept reads run no statement at all.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { as, sqliteStatementsDuring, startTestServer, statementsDuring, until, type TestServer } from './helpers.js'
@@ -13,6 +14,12 @@ const keptReads: [string, Record<string, unknown>][] = [
   ['Message/msgCount', {}],
   ['Client/getStoreByCondition', { page: 1, Type: 'cooperate' }],
   ['Client/shopDisplay', { page: 1, Type: 'all' }],
+  ['Goods/getGdsSalesRk', { Type: 'month', page: 1 }],
+  ['Goods/getGdsSalesRk', { Type: 'day', page: 1, Amt: 'asc' }],
+  ['Employee/getEmployeeMonthRank', { page: 1 }],
+  ['Group/groupList', { type: 2, page: 1 }],
+  ['Bidding/biddingList', { Bid_Stat: 0, page: 1 }],
+  ['Bidding/biddingList', { Bid_Stat: 1, page: 1 }],
 ]
 
 describe.runIf(process.env.TEST_DATABASE_URL)('round trips of the simple requests on PostgreSQL', () => {
@@ -34,6 +41,20 @@ describe.runIf(process.env.TEST_DATABASE_URL)('round trips of the simple request
 
   it.each(keptReads)('%s answers from memory, with no statement', async (endpoint, fields) => {
     expect(await statementsOf(endpoint, { ...me, ...fields })).toEqual([])
+  })
+
+  it("answers the first page of a shop's orders from memory, and reads the second", async () => {
+    const { shop_id } = await s.ctx.db
+      .selectFrom('orders')
+      .select('shop_id')
+      .where('provider_id', '=', Number(me.Provr_Id))
+      .groupBy('shop_id')
+      .having((eb) => eb.fn.countAll(), '>', 10)
+      .orderBy('shop_id')
+      .executeTakeFirstOrThrow()
+    const first = { ...me, Shop_Id: shop_id, Type: 1, page: 1 }
+    expect(await statementsOf('Client/getOrderListById', first)).toEqual([])
+    expect(await statementsOf('Client/getOrderListById', { ...first, page: 2 })).toHaveLength(2)
   })
 
   it.each([

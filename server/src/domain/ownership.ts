@@ -9,6 +9,7 @@ import { MAX_ID, ownedIdRule, type Endpoint, type OwnedKind } from '@veruzuzara/
 import type { Context, Identity } from '../context.js'
 import { Refused } from '../http/envelope.js'
 import { prepared } from '../db/prepared.js'
+import { keptRead } from '../services/kept-reads.js'
 
 type OwnerContext = Pick<Context, 'db'> & Partial<Pick<Context, 'dialect' | 'sqlite'>>
 
@@ -60,8 +61,10 @@ const oneOwned = new Map(
 /** How many of the distinct ids the caller's provider owns. */
 async function ownedCount(ctx: OwnerContext, me: Identity, kind: OwnedKind, ids: number[]): Promise<number> {
   if (ids.length === 1 && 'dialect' in ctx) {
-    const [row] = await oneOwned.get(kind)!(ctx as Context, ids[0]!, me.providerId)
-    return Number(row?.n ?? 0)
+    const read = async () => Number((await oneOwned.get(kind)!(ctx as Context, ids[0]!, me.providerId))[0]?.n ?? 0)
+    // A shop's tie to the provider is kept with the provider's other reads of its shops (its
+    // changes are notified), so that a kept list of one shop needs no round trip for the check.
+    return kind === 'shop' ? keptRead(ctx as Context, me.providerId, `owns shop ${ids[0]}`, read) : read()
   }
   const o = owners[kind]
   const { rows } = await sql<{ n: number | string }>`

@@ -32,6 +32,8 @@ import { changeChannel } from '../db/migrations/021-provider-changes.js'
 
 /** Providers whose reads are kept at most; past it everything starts afresh. */
 const MOST_PROVIDERS = 10_000
+/** Reads kept of one provider at most (the lists' filters make many keys); past it, its own start afresh. */
+export const MOST_READS_PER_PROVIDER = 256
 /** How long a write waits at most for the listener's round trip before everything is dropped. */
 const SYNC_MS = 1000
 
@@ -73,7 +75,7 @@ export class KeptReads {
       if (!mine) {
         if (this.kept.size >= MOST_PROVIDERS) this.forgetAll()
         this.kept.set(providerId, (mine = new Map()))
-      }
+      } else if (mine.size >= MOST_READS_PER_PROVIDER) mine.clear()
       mine.set(key, value)
     }
     return value
@@ -165,7 +167,7 @@ class FileChanges {
 
 /**
  * A provider's read `key` (it names the read and its arguments), from memory where it is kept;
- * `load` must read only rows of the tables whose changes are notified (migration 021).
+ * `load` must read only rows of the tables whose changes are notified (migrations 021 and 022).
  */
 export const keptRead = <R>(ctx: Pick<Context, 'kept'>, providerId: number, key: string, load: () => Promise<R>) =>
   ctx.kept ? ctx.kept.read(providerId, key, load) : load()

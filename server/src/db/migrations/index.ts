@@ -10,6 +10,7 @@ import { chat } from './003-chat.js'
 import { credentialGeneration } from './011-credential-generation.js'
 import { goodsItemCounts } from './020-goods-item-counts.js'
 import { importCodes } from './012-import-codes.js'
+import { listChanges } from './023-list-changes.js'
 import { listIndexes } from './017-list-indexes.js'
 import { listOrders } from './018-list-orders.js'
 import { oneOfRules } from './010b-one-of-rules.js'
@@ -57,6 +58,7 @@ const all: [string, MigrationFactory][] = [
   ['020-goods-item-counts', goodsItemCounts],
   ['021-provider-changes', providerChanges],
   ['022-staff-list-order', staffListOrder],
+  ['023-list-changes', listChanges],
 ]
 
 /** The name of the last migration: a database at the latest schema has it applied. */

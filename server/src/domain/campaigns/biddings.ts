@@ -14,6 +14,8 @@ import { prepared } from '../../db/prepared.js'
 import { Refused } from '../../http/envelope.js'
 import { dateTime, money, parseMoney } from '../format.js'
 import { inTransaction } from '../tx.js'
+import { keptRead } from '../../services/kept-reads.js'
+import { keptUntilNext } from '../../services/kept-until.js'
 
 export const PAGE_SIZE = 10
 const MAX_OFFSET = 2 ** 31 - 1
@@ -135,7 +137,41 @@ export async function biddingList(
   const offset = (p.page - 1) * PAGE_SIZE
   if (offset > MAX_OFFSET) return []
   const now = ctx.now()
-  const rows = await pageOf(ctx, p.Bid_Stat, me.providerId, now, offset)
+  const read = () => listPage(ctx, me.providerId, p.Bid_Stat, now, offset)
+  if (offset > 0) return read()
+  // The first page is kept; in progress and expired ones until one of the biddings ends.
+  return p.Bid_Stat === 1
+    ? keptRead(ctx, me.providerId, 'biddings 1', read)
+    : keptUntilNext(
+        ctx,
+        me.providerId,
+        'biddings',
+        `biddings ${p.Bid_Stat}`,
+        now,
+        async (at) => (await openEnds(ctx, me.providerId, at)).map((b) => b.end_at),
+        read,
+      )
+}
+
+/** The ends after `now` of the open biddings the provider is invited to: where one expires. */
+const openEnds = prepared(2, (db, providerId: number, now: number) =>
+  db
+    .selectFrom('bidding_providers as bp')
+    .innerJoin('biddings as b', 'b.id', 'bp.bidding_id')
+    .select('b.end_at')
+    .where('bp.provider_id', '=', providerId)
+    .where('b.state', '=', 0)
+    .where('b.end_at', '>', now),
+)
+
+async function listPage(
+  ctx: Context,
+  providerId: number,
+  stat: BidStat,
+  now: number,
+  offset: number,
+): Promise<Data<'Bidding/biddingList'>> {
+  const rows = await pageOf(ctx, stat, providerId, now, offset)
   if (rows.length === 0) return []
   const ids = Array.from({ length: PAGE_SIZE }, (_, i) => rows[Math.min(i, rows.length - 1)]!.id)
   const [shopRows, providerRows] = await Promise.all([shopIcons(ctx, ...ids), providerLogos(ctx, ...ids)])

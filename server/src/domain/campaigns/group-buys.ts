@@ -12,6 +12,7 @@ import { prepared } from '../../db/prepared.js'
 import { Refused } from '../../http/envelope.js'
 import { dateTime, money } from '../format.js'
 import { inTransaction } from '../tx.js'
+import { keptUntilNext } from '../../services/kept-until.js'
 
 export const PAGE_SIZE = 5
 const MAX_OFFSET = 2 ** 31 - 1
@@ -128,7 +129,42 @@ export async function groupList(
 ): Promise<Data<'Group/groupList'>> {
   const offset = (p.page - 1) * PAGE_SIZE
   if (offset > MAX_OFFSET) return []
-  const rows = await pages[p.type](ctx, me.providerId, ctx.now(), offset)
+  const now = ctx.now()
+  const read = () => listPage(ctx, me.providerId, p.type, now, offset)
+  // The first page of a tab is kept until a campaign of the provider starts or ends.
+  return offset === 0
+    ? keptUntilNext(
+        ctx,
+        me.providerId,
+        'groups',
+        `groups ${p.type}`,
+        now,
+        (at) => campaignMoments(ctx, me.providerId, at),
+        read,
+      )
+    : read()
+}
+
+/** The starts and ends of the provider's campaigns after `now`: where a campaign changes tab. */
+const campaignMoments = async (ctx: Context, providerId: number, now: number) =>
+  (await campaignTimes(ctx, providerId, now)).flatMap((g) => [g.start_at, g.end_at]).filter((t) => t > now)
+const campaignTimes = prepared(2, (db, providerId: number, now: number) =>
+  db
+    .selectFrom('group_buys as g')
+    .select(['g.start_at', 'g.end_at'])
+    .where('g.provider_id', '=', providerId)
+    .where('g.cancelled_at', 'is', null)
+    .where('g.end_at', '>', now),
+)
+
+async function listPage(
+  ctx: Context,
+  providerId: number,
+  type: GroupState,
+  now: number,
+  offset: number,
+): Promise<Data<'Group/groupList'>> {
+  const rows = await pages[type](ctx, providerId, now, offset)
   if (rows.length === 0) return []
   const padded = Array.from({ length: PAGE_SIZE }, (_, i) => rows[Math.min(i, rows.length - 1)]!.id)
   const icons = iconsOf(await orderingShops(ctx, ...padded))

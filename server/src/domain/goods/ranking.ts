@@ -13,6 +13,7 @@ import type { Context, Identity } from '../../context.js'
 import { money, periodKey } from '../format.js'
 import { containsPattern } from '../like.js'
 import { prepared } from '../../db/prepared.js'
+import { keptRead } from '../../services/kept-reads.js'
 import type { DB } from '../../db/schema.js'
 
 const PAGE_SIZE = 10
@@ -179,6 +180,20 @@ export async function goodsRanking(ctx: Context, me: Identity, p: RankingParams)
   if (keyword) filter.push(containsPattern(keyword))
 
   const offset = (p.page - 1) * PAGE_SIZE
+  const read = () => rankingPage(ctx, me.providerId, st, filter, offset)
+  // The first page without a name to look for, per period and filters, is kept where it can be.
+  return offset === 0 && !keyword
+    ? keptRead(ctx, me.providerId, `goods ${kind} ${period} ${key} ${p.Brand_Id ?? 0} ${p.Cls_Id ?? 0}`, read)
+    : read()
+}
+
+async function rankingPage(
+  ctx: Context,
+  providerId: number,
+  st: ReturnType<typeof statementsOf>,
+  filter: (string | number)[],
+  offset: number,
+): Promise<Data<'Goods/getGdsSalesRk'>> {
   const rows = (await st.first(ctx, ...filter, PAGE_SIZE, offset)) as unknown as RankRow[]
   if (rows.length < PAGE_SIZE) {
     const before = rows.length > 0 ? offset + rows.length : Number((await st.countFirst(ctx, ...filter))[0]?.n ?? 0)
@@ -191,7 +206,7 @@ export async function goodsRanking(ctx: Context, me: Identity, p: RankingParams)
       )) as unknown as RankRow[]),
     )
   }
-  const total = Number((await st.allCount(ctx, me.providerId, ...filter.slice(3)))[0]?.n ?? 0)
+  const total = Number((await st.allCount(ctx, providerId, ...filter.slice(3)))[0]?.n ?? 0)
   return {
     Gds: rows.map((r) => ({
       Gds_Id: Number(r.goodsId),

@@ -6,6 +6,7 @@ import type { Context, Identity } from '../../context.js'
 import { prepared } from '../../db/prepared.js'
 import type { DB } from '../../db/schema.js'
 import { dateTime, money, startOfDay } from '../format.js'
+import { keptRead } from '../../services/kept-reads.js'
 
 /** The statuses under each tab (`Type` 2 to 7, by count field); tab 1 (`all`) shows every order. */
 const tabs = [
@@ -158,10 +159,21 @@ export async function orderPage(
   page: number,
 ): Promise<Data<'Client/getOrderListById'>> {
   const offset = (page - 1) * PAGE_SIZE
-  const orders =
-    'shopId' in scope
-      ? await shopPages.get(type)!(ctx, me.providerId, scope.shopId, offset)
-      : await dayPages.get(type)!(ctx, me.providerId, ...today(ctx), offset)
+  if ('shopId' in scope) {
+    const read = () => readPage(ctx, shopPages.get(type)!(ctx, me.providerId, scope.shopId, offset))
+    // The first page of a tab, the one opened again and again, is kept in memory where it can be.
+    return offset === 0 ? keptRead(ctx, me.providerId, `orders shop ${scope.shopId} ${type}`, read) : read()
+  }
+  const day = today(ctx)
+  const read = () => readPage(ctx, dayPages.get(type)!(ctx, me.providerId, ...day, offset))
+  return offset === 0 ? keptRead(ctx, me.providerId, `orders day ${day[0]} ${type}`, read) : read()
+}
+
+type PageRow = Awaited<ReturnType<NonNullable<ReturnType<typeof shopPages.get>>>>[number]
+
+/** The page's orders (as their query gives them) with their lines' pictures, as the list shows them. */
+async function readPage(ctx: Context, query: Promise<PageRow[]>): Promise<Data<'Client/getOrderListById'>> {
+  const orders = await query
   if (orders.length === 0) return []
   const ids = orders.map((o) => o.id)
   const padded = Array.from({ length: PAGE_SIZE }, (_, i) => ids[Math.min(i, ids.length - 1)]!)

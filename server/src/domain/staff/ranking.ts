@@ -9,6 +9,7 @@ import type { Context, Identity } from '../../context.js'
 import { prepared } from '../../db/prepared.js'
 import type { DB } from '../../db/schema.js'
 import { money, periodKey } from '../format.js'
+import { keptRead } from '../../services/kept-reads.js'
 
 const PAGE_SIZE = 10
 
@@ -75,12 +76,24 @@ export async function salesRanking(
 ): Promise<Data<'Employee/getEmployeeDailyRank'>> {
   const period = periodKey(kind, ctx.now(), ctx.config.timeZone)
   const offset = (page - 1) * PAGE_SIZE
-  const rows: RankRow[] = await soldPage(ctx, me.providerId, kind, period, PAGE_SIZE, offset)
+  const read = () => rankingPage(ctx, me.providerId, kind, period, offset)
+  // The first page of the period is kept in memory where it can be.
+  return offset === 0 ? keptRead(ctx, me.providerId, `staff ${kind} ${period}`, read) : read()
+}
+
+async function rankingPage(
+  ctx: Context,
+  providerId: number,
+  kind: 'd' | 'm',
+  period: number,
+  offset: number,
+): Promise<Data<'Employee/getEmployeeDailyRank'>> {
+  const rows: RankRow[] = await soldPage(ctx, providerId, kind, period, PAGE_SIZE, offset)
   if (rows.length < PAGE_SIZE) {
     const before =
-      rows.length > 0 ? offset + rows.length : Number((await soldCount(ctx, me.providerId, kind, period))[0]?.n ?? 0)
+      rows.length > 0 ? offset + rows.length : Number((await soldCount(ctx, providerId, kind, period))[0]?.n ?? 0)
     rows.push(
-      ...(await unsoldPage(ctx, me.providerId, kind, period, PAGE_SIZE - rows.length, Math.max(0, offset - before))),
+      ...(await unsoldPage(ctx, providerId, kind, period, PAGE_SIZE - rows.length, Math.max(0, offset - before))),
     )
   }
   return rows.map((r) => ({
