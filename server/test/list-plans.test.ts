@@ -32,6 +32,8 @@ describe('paged lists on SQLite', () => {
   const month = new Date().toISOString().slice(0, 7)
   beforeAll(async () => {
     s = await startTestServer('sqlite')
+    // The reads themselves, every time: nothing answered from memory (kept reads have their own tests).
+    s.ctx.kept = undefined
     me = as(await s.loginAs('13800000000'))
   })
   afterAll(async () => s.close())
@@ -277,6 +279,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('list indexes on PostgreSQL', ()
   let me: Record<string, unknown>
   beforeAll(async () => {
     s = await startTestServer('postgres')
+    s.ctx.kept = undefined
     me = as(await s.loginAs('13800000000'))
   })
   afterAll(async () => s.close())
