@@ -277,6 +277,16 @@ describe.runIf(DATABASE_URL)('the first pages of the lists kept on two PostgreSQ
       .having((eb) => eb.fn.countAll(), '>', 10)
       .orderBy('shop_id')
       .executeTakeFirstOrThrow())
+    // The month of the provider's latest withdrawal, in the provider's time zone.
+    const latest = await one.ctx.db
+      .selectFrom('withdrawals')
+      .select('created_at')
+      .where('provider_id', '=', 1)
+      .orderBy('created_at', 'desc')
+      .executeTakeFirstOrThrow()
+    month = new Intl.DateTimeFormat('en-CA', { timeZone: one.ctx.config.timeZone, year: 'numeric', month: '2-digit' })
+      .format(Number(latest.created_at))
+      .slice(0, 7)
   })
   afterAll(async () => {
     await two?.close()
@@ -294,6 +304,8 @@ describe.runIf(DATABASE_URL)('the first pages of the lists kept on two PostgreSQ
   const staff = ['Employee/getEmployeeMonthRank', () => ({ page: 1 })] as const
   const groups = ['Group/groupList', () => ({ type: 2, page: 1 })] as const
   const biddings = ['Bidding/biddingList', () => ({ Bid_Stat: 0, page: 1 })] as const
+  let month = ''
+  const withdrawals = ['Finance/getAccountDetail', () => ({ currPage: 1, time: month })] as const
   const db = () => one.ctx.db
   /** The first campaign or bidding of the page showing shops' (or providers') pictures. */
   const withPictures = (rows: Reply[], field: string) => {
@@ -474,6 +486,16 @@ describe.runIf(DATABASE_URL)('the first pages of the lists kept on two PostgreSQ
           .where('provider_id', '<>', 1)
           .where('choice', '<>', 2)
           .where('bidding_id', '=', withPictures(p, 'provr').Bid_Id)
+          .execute(),
+    ],
+    [
+      'withdrawals',
+      withdrawals,
+      () =>
+        db()
+          .updateTable('withdrawals')
+          .set((eb) => ({ fee: eb('fee', '+', 100) }))
+          .where('provider_id', '=', 1)
           .execute(),
     ],
   ])(

@@ -2,7 +2,7 @@
 // on the channel and with the payload of migration 021: the orders and their lines (the order
 // lists), the goods, their items, counts and sales (the goods ranking), the staff and their
 // figures (the sales ranking), the group-buy campaigns and their orders, the biddings with the
-// shops that joined them and the providers invited. A bidding and its shops are shared by the
+// shops that joined them and the providers invited, and the withdrawals. A bidding and its shops are shared by the
 // providers invited to it, and a provider's logo shows in the bidding lists of the others: such
 // a row notifies every provider linked with it, as do the shops that ordered in a campaign or
 // joined a bidding, and the salesmen on a provider's staff.
@@ -41,6 +41,7 @@ export const statementNoticedTables = [
   ['provider_staff', 'SELECT r.provider_id FROM %1$s r'],
   ['group_buys', 'SELECT r.provider_id FROM %1$s r'],
   ['group_buy_orders', 'SELECT r.provider_id FROM %1$s r'],
+  ['withdrawals', 'SELECT r.provider_id FROM %1$s r'],
   ['biddings', via('id', invited('r.id'))],
   ['bidding_shops', via('bidding_id', invited('r.bidding_id'))],
   // An offer shows (as the offering provider's logo) to every provider invited to the bidding.

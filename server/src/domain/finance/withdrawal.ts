@@ -10,6 +10,7 @@ import { inTransaction } from '../tx.js'
 import { writeNotice } from '../notices/notices.js'
 import { announce } from '../other-side/announce.js'
 import { cardOf } from './bank-card.js'
+import { keptRead } from '../../services/kept-reads.js'
 
 /** The refusal of a withdrawal without a bound card; the withdrawal screen offers the binding first. */
 export const NO_CARD = '请先绑定提现银行卡'
@@ -84,13 +85,16 @@ export async function monthWithdrawals(
   if (!key || key.kind !== 'm') throw new Refused('请选择月份（YYYY-MM）')
   const tz = ctx.config.timeZone
   const [y, m] = [Math.floor(key.key / 100), key.key % 100]
-  const rows = await withdrawalPage(
-    ctx,
-    me.providerId,
-    fromLocal(tz, y, m, 1),
-    fromLocal(tz, y, m + 1, 1),
-    (page - 1) * PAGE,
-  )
+  const read = async () =>
+    toWithdrawals(
+      await withdrawalPage(ctx, me.providerId, fromLocal(tz, y, m, 1), fromLocal(tz, y, m + 1, 1), (page - 1) * PAGE),
+      tz,
+    )
+  // The month's first page, the one the finance screen opens with, is kept in memory where it can be.
+  return page === 1 ? keptRead(ctx, me.providerId, `withdrawals ${key.key}`, read) : read()
+}
+
+function toWithdrawals(rows: Awaited<ReturnType<typeof withdrawalPage>>, tz: string): Data<'Finance/getAccountDetail'> {
   return rows.map((w) => ({
     To_Acct_Typ: Number(w.to_type) as 1 | 2 | 3,
     To_Acct_Num: w.to_number,
